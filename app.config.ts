@@ -1,0 +1,52 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+/**
+ * The push-messaging project's file, supplied by the operator with each build.
+ * It is never committed; without it the app builds with empty options.
+ */
+const GOOGLE_SERVICES_FILE = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
+
+type FirebaseBuildOptions = {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+};
+
+/** Reads the five push-messaging options out of the operator's project file. */
+function firebaseOptionsFromProjectFile(file: string): FirebaseBuildOptions {
+  const empty = { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' };
+  const resolved = path.resolve(__dirname, file);
+  if (!fs.existsSync(resolved)) return empty;
+  const json = JSON.parse(fs.readFileSync(resolved, 'utf8'));
+  const client = json.client?.[0] ?? {};
+  return {
+    apiKey: client.api_key?.[0]?.current_key ?? '',
+    appId: client.client_info?.mobilesdk_app_id ?? '',
+    messagingSenderId: json.project_info?.project_number ?? '',
+    projectId: json.project_info?.project_id ?? '',
+    storageBucket: json.project_info?.storage_bucket ?? '',
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const hasGoogleServices = fs.existsSync(path.resolve(__dirname, GOOGLE_SERVICES_FILE));
+  return {
+    ...config,
+    name: 'ルピナ',
+    slug: 'rupina',
+    version: '1.0.0',
+    orientation: 'default',
+    android: {
+      package: process.env.ANDROID_PACKAGE ?? 'jp.rupina.app',
+      versionCode: 1,
+      ...(hasGoogleServices ? { googleServicesFile: GOOGLE_SERVICES_FILE } : {}),
+    },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: ['expo-screen-orientation', './plugins/withAndroidShell'],
+    extra: { firebaseOptions: firebaseOptionsFromProjectFile(GOOGLE_SERVICES_FILE) },
+  };
+};

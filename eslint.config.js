@@ -1,0 +1,58 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+// The core runs in plain Node: it reaches the platform only through its ports.
+const platformModules = {
+  patterns: [
+    {
+      group: [
+        'react',
+        'react/*',
+        'react-dom',
+        'react-dom/*',
+        'react-native',
+        'react-native/*',
+        'react-native-*',
+        'expo',
+        'expo/*',
+        'expo-*',
+        '@expo/*',
+        '@react-native-async-storage/*',
+        '@react-native/*',
+      ],
+      message: 'Core code reaches the platform through the ports in src/platform/ports.ts.',
+    },
+  ],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', 'tmp/*'],
+  },
+  {
+    files: ['src/**/*.ts'],
+    // Adapters, the platform selection and the build settings reader are the edge, not the core.
+    ignores: [
+      'src/platform/native/**',
+      'src/platform/web/**',
+      'src/platform/bundled/**',
+      'src/platform/index*.ts',
+      'src/platform/PlatformWebView*.tsx',
+      'src/firebaseOptions.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', platformModules] },
+  },
+  {
+    files: ['metro/**', 'plugins/**', 'scripts/**', 'preview/**/*.{js,mjs,ts}', '*.config.js', 'e2e/**'],
+    ignores: ['preview/site/**'],
+    languageOptions: { globals: require('globals').node },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+]);

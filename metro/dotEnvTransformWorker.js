@@ -1,0 +1,30 @@
+// Metro transform worker: the packaged configuration file becomes a module that
+// exports its text; every other file goes to Expo's worker untouched.
+const path = require('node:path');
+const { dotEnvModuleSource } = require('./dotEnvSource');
+
+let upstream;
+function upstreamWorker(config) {
+  upstream ??= require(config.appDotEnv.upstreamTransformerPath);
+  return upstream;
+}
+
+function isPackagedDotEnv(config, projectRoot, filename) {
+  return config.appDotEnv.file !== null && path.resolve(projectRoot, filename) === config.appDotEnv.file;
+}
+
+module.exports = {
+  transform(config, projectRoot, filename, data, options) {
+    const worker = upstreamWorker(config);
+    if (isPackagedDotEnv(config, projectRoot, filename)) {
+      const source = globalThis.Buffer.from(dotEnvModuleSource(data.toString('utf8')));
+      // A name Expo's worker does not treat as an environment file.
+      return worker.transform(config, projectRoot, `${filename}.packaged.js`, source, options);
+    }
+    return worker.transform(config, projectRoot, filename, data, options);
+  },
+  getCacheKey(config) {
+    const worker = upstreamWorker(config);
+    return [worker.getCacheKey ? worker.getCacheKey(config) : '', 'app-dotenv-1'].join('$');
+  },
+};

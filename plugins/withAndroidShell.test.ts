@@ -1,0 +1,58 @@
+import type { AndroidConfig } from 'expo/config-plugins';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { addLinkQueries, setPortraitOnly } = require('./withAndroidShell');
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+
+const viewSchemes = (manifest: Manifest) =>
+  (manifest.manifest.queries?.[0]?.intent ?? []).flatMap((intent) =>
+    (intent.data ?? []).map((d) => `${intent.action?.[0]?.$['android:name']} ${d.$['android:scheme']}`),
+  );
+
+const baseManifest = (): Manifest => ({
+  manifest: {
+    $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+    queries: [],
+    application: [
+      { $: { 'android:name': '.MainApplication' }, activity: [{ $: { 'android:name': '.MainActivity' } }] },
+    ],
+  },
+});
+
+describe('withAndroidShell', () => {
+  it('declares the link schemes, keeping queries that exist and adding none twice', () => {
+    const manifest = baseManifest();
+    manifest.manifest.queries = [
+      {
+        intent: [
+          {
+            action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+            category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+            data: [{ $: { 'android:scheme': 'https' } }],
+          },
+        ],
+      },
+    ] as Manifest['manifest']['queries'];
+    addLinkQueries(addLinkQueries(manifest));
+    expect(viewSchemes(manifest)).toEqual([
+      'android.intent.action.VIEW https',
+      'android.intent.action.VIEW http',
+      'android.intent.action.VIEW tel',
+      'android.intent.action.VIEW mailto',
+    ]);
+  });
+
+  it('creates the queries element when the manifest has none', () => {
+    const manifest = baseManifest();
+    delete (manifest.manifest as { queries?: unknown }).queries;
+    expect(viewSchemes(addLinkQueries(manifest))).toHaveLength(4);
+  });
+
+  it('keeps the main activity in portrait, upright and upside down', () => {
+    const manifest = setPortraitOnly(baseManifest());
+    expect(manifest.manifest.application?.[0]?.activity?.[0]?.$['android:screenOrientation']).toBe(
+      'sensorPortrait',
+    );
+  });
+});

@@ -1,0 +1,4 @@
+declare module 'app-dotenv' {
+  const text: string | Record<string, never>;
+  export = text;
+}

@@ -1,0 +1,33 @@
+// The Android platform: the adapters the app runs with on a phone.
+import { StoredFlags } from '../config/storedFlags';
+import { packagedDotEnv } from './bundled/packagedDotEnv';
+import {
+  androidSystemChrome,
+  appStateLifecycle,
+  asyncStorage,
+  expoApplicationInfo,
+  globalTimers,
+  linkingLauncher,
+  noPushMessaging,
+  reportToGlobalHandler,
+  systemClock,
+} from './native/adapters';
+import type { PlatformPorts } from './ports';
+import { unavailableChannel } from './unavailableChannel';
+
+export function createPlatform(): PlatformPorts {
+  return {
+    preferences: new StoredFlags(asyncStorage),
+    configAsset: packagedDotEnv,
+    urlLauncher: linkingLauncher,
+    lifecycle: appStateLifecycle,
+    clock: systemClock,
+    timers: globalTimers,
+    systemChrome: androidSystemChrome,
+    appInfo: expoApplicationInfo,
+    pushMessaging: noPushMessaging,
+    openMethodChannel: (name) =>
+      unavailableChannel(name, 'The host application provides no ID-service bridge'),
+    reportUncaughtError: reportToGlobalHandler,
+  };
+}

@@ -1,0 +1,89 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Application from 'expo-application';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { AppState, Linking, type AppStateStatus } from 'react-native';
+
+import type {
+  AppInfo,
+  AppLifecycle,
+  AppLifecycleState,
+  Clock,
+  KeyValueStorage,
+  PushMessaging,
+  SystemChrome,
+  Timers,
+  UrlLauncher,
+} from '../ports';
+
+export const asyncStorage: KeyValueStorage = {
+  getAllKeys: () => AsyncStorage.getAllKeys(),
+  multiGet: (keys) => AsyncStorage.multiGet(keys),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+};
+
+export const linkingLauncher: UrlLauncher = {
+  canOpenURL: (url) => Linking.canOpenURL(url),
+  openURL: async (url) => {
+    await Linking.openURL(url);
+  },
+};
+
+function lifecycleState(status: AppStateStatus): AppLifecycleState {
+  if (status === 'active') return 'resumed';
+  if (status === 'background') return 'paused';
+  return 'inactive';
+}
+
+export const appStateLifecycle: AppLifecycle = {
+  addListener(listener) {
+    const subscription = AppState.addEventListener('change', (status) => listener(lifecycleState(status)));
+    return () => subscription.remove();
+  },
+};
+
+export const systemClock: Clock = { nowMs: () => Date.now() };
+
+export const globalTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export const androidSystemChrome: SystemChrome = {
+  async setPreferredOrientations(orientations) {
+    const up = orientations.includes('portraitUp');
+    const down = orientations.includes('portraitDown');
+    const lock =
+      up && down
+        ? ScreenOrientation.OrientationLock.PORTRAIT
+        : down
+          ? ScreenOrientation.OrientationLock.PORTRAIT_DOWN
+          : ScreenOrientation.OrientationLock.PORTRAIT_UP;
+    await ScreenOrientation.lockAsync(lock);
+  },
+  setStatusBarStyle(style) {
+    // Android draws edge to edge: the bar itself is transparent, and the screens
+    // paint the area under it white. Only the icon colour is set here.
+    setStatusBarStyle(style.statusBarIconBrightness === 'dark' ? 'dark' : 'light');
+  },
+};
+
+/** Reports through React Native's handler for uncaught errors, without ending the app. */
+export function reportToGlobalHandler(error: unknown): void {
+  const handler = ErrorUtils.getGlobalHandler();
+  handler(error instanceof Error ? error : new Error(String(error)), false);
+}
+
+export const expoApplicationInfo: AppInfo = {
+  async getVersionName() {
+    return Application.nativeApplicationVersion ?? '';
+  },
+};
+
+// The push-messaging client joins the app with push notifications; until then
+// the device has no registration token.
+export const noPushMessaging: PushMessaging = {
+  async getToken() {
+    return null;
+  },
+};

@@ -1,0 +1,146 @@
+import type { Preferences } from '../config/storedFlags';
+
+// The facilities the app takes from the platform. The Android adapters live in
+// native/, the browser preview's in web/, the in-memory fakes under test/.
+
+/** The platform's persistent key/value store (AsyncStorage on Android). */
+export type KeyValueStorage = {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  setItem(key: string, value: string): Promise<void>;
+};
+
+/** Reads the packaged configuration text; null when the app carries none. */
+export type ConfigAssetLoader = {
+  loadText(): Promise<string | null>;
+};
+
+/** Opens addresses in other applications (the browser, the dialer, mail). */
+export type UrlLauncher = {
+  canOpenURL(url: string): Promise<boolean>;
+  openURL(url: string): Promise<void>;
+};
+
+/** `resumed`: visible and receiving input again. Other states are not acted on. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
+
+export type AppLifecycle = {
+  /** Calls the listener with each change of state; returns the unsubscriber. */
+  addListener(listener: (state: AppLifecycleState) => void): () => void;
+};
+
+export type Clock = {
+  /** Whole milliseconds since the Unix epoch. */
+  nowMs(): number;
+};
+
+export type TimerHandle = unknown;
+
+export type Timers = {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+};
+
+export type PortraitOrientation = 'portraitUp' | 'portraitDown';
+
+export type StatusBarStyle = {
+  readonly statusBarColor: 'white';
+  readonly statusBarIconBrightness: 'dark';
+};
+
+/** Screen orientation and the system status bar. */
+export type SystemChrome = {
+  setPreferredOrientations(orientations: readonly PortraitOrientation[]): Promise<void>;
+  setStatusBarStyle(style: StatusBarStyle): void;
+};
+
+/** The web view as the rest of the app drives it. */
+export type WebViewController = {
+  /** Loads the address, even when it is the page already shown. */
+  loadUrl(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Runs a script in the page without waiting for it; rejects when it could not be sent. */
+  runJavaScript(script: string): Promise<void>;
+  /**
+   * Runs a script in the page and gives its completion value. With
+   * `onlySiteRoot`, the script runs only while the page shown is on that site;
+   * otherwise the call fails without running it.
+   */
+  runJavaScriptReturningResult(script: string, options?: { onlySiteRoot?: string }): Promise<unknown>;
+};
+
+/** A message a page posted on a JavaScript channel, with its sender's origin or address. */
+export type JavaScriptMessage = {
+  readonly message: unknown;
+  readonly origin: string;
+};
+
+/** The app's package details. */
+export type AppInfo = {
+  getVersionName(): Promise<string>;
+};
+
+/** The push-messaging client, as far as the page bridge needs it. */
+export type PushMessaging = {
+  /** The device's registration token, or null when the client has none. */
+  getToken(): Promise<string | null>;
+};
+
+/** What a flow may show over the screen it was started from. */
+export type UiContext = {
+  showSnackBar(message: string, durationMs: number): void;
+};
+
+/** A call that arrives from the host over a method channel. */
+export type MethodCall = {
+  readonly method: string;
+  readonly arguments: unknown;
+};
+
+export type MethodCallHandler = (call: MethodCall) => Promise<unknown>;
+
+/**
+ * A named channel to the host application. A call carries a method name and at
+ * most one argument, and completes with one value or fails with a
+ * PlatformException.
+ */
+export type MethodChannel = {
+  readonly name: string;
+  invokeMethod(method: string, argument?: unknown): Promise<unknown>;
+  setMethodCallHandler(handler: MethodCallHandler | null): void;
+};
+
+/** A failure reported by the host or the platform, with its code and message. */
+export class PlatformException {
+  constructor(
+    readonly code: string | null,
+    readonly message: string | null = null,
+    readonly details: unknown = null,
+  ) {}
+
+  toString(): string {
+    return `PlatformException(${this.code}, ${this.message}, ${String(this.details)})`;
+  }
+}
+
+/** The process-wide preferences store (see StoredFlags). */
+export type PreferencesStore = {
+  getInstance(): Promise<Preferences>;
+};
+
+/** Every platform facility the core is built with. */
+export type PlatformPorts = {
+  readonly preferences: PreferencesStore;
+  readonly configAsset: ConfigAssetLoader;
+  readonly urlLauncher: UrlLauncher;
+  readonly lifecycle: AppLifecycle;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly systemChrome: SystemChrome;
+  readonly appInfo: AppInfo;
+  readonly pushMessaging: PushMessaging;
+  /** Opens the named channel to the host application. */
+  readonly openMethodChannel: (name: string) => MethodChannel;
+  /** The process's handler for errors nothing caught. */
+  readonly reportUncaughtError: (error: unknown) => void;
+};

@@ -1,0 +1,14 @@
+import type { JavascriptChannel } from '../webview/WebViewManager';
+import type { NavigationVerdict } from '../webview/MyWebViewState';
+import type { WebViewController } from './ports';
+
+/** What the screen gives the platform's web view. Its settings are fixed by the adapter. */
+export type PlatformWebViewProps = {
+  /** The first page; read once, when the web view is created. */
+  readonly initialUrl: string;
+  readonly javascriptChannels: readonly JavascriptChannel[];
+  readonly onWebViewCreated: (controller: WebViewController) => void;
+  readonly onPageStarted: (url: string) => void;
+  readonly onPageFinished: (url: string) => void;
+  readonly onNavigationRequest: (url: string) => NavigationVerdict;
+};

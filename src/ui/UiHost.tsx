@@ -1,0 +1,75 @@
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Timers, UiContext } from '../platform/ports';
+
+type SnackBar = { readonly id: number; readonly message: string; readonly durationMs: number };
+
+const UiContextReact = createContext<UiContext | null>(null);
+
+/** The UI context of the screen this component is placed in. */
+export function useUiContext(): UiContext {
+  const ui = useContext(UiContextReact);
+  if (ui === null) throw new Error('useUiContext is used outside a UiHost');
+  return ui;
+}
+
+/**
+ * Shows what flows ask to show over the screens below it. Snack bars queue:
+ * each stays for its duration, then the next one appears.
+ */
+export function UiHost({ timers, children }: { timers: Timers; children: ReactNode }) {
+  const [queue, setQueue] = useState<readonly SnackBar[]>([]);
+  const nextId = useRef(0);
+  const insets = useSafeAreaInsets();
+
+  const ui = useMemo<UiContext>(
+    () => ({
+      showSnackBar(message, durationMs) {
+        nextId.current += 1;
+        const snackBar = { id: nextId.current, message, durationMs };
+        setQueue((current) => [...current, snackBar]);
+      },
+    }),
+    [],
+  );
+
+  const current = queue[0];
+  useEffect(() => {
+    if (current === undefined) return undefined;
+    const handle = timers.setTimeout(
+      () => setQueue((shown) => (shown[0]?.id === current.id ? shown.slice(1) : shown)),
+      current.durationMs,
+    );
+    return () => timers.clearTimeout(handle);
+  }, [current, timers]);
+
+  return (
+    <UiContextReact.Provider value={ui}>
+      {children}
+      {current !== undefined && (
+        <View
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={[styles.snackBar, { paddingBottom: 14 + insets.bottom }]}
+        >
+          <Text style={styles.snackBarText}>{current.message}</Text>
+        </View>
+      )}
+    </UiContextReact.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  snackBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    backgroundColor: '#323232',
+  },
+  snackBarText: { color: '#ffffff', fontSize: 14 },
+});

@@ -1,0 +1,47 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useReducer, useState } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { startUnawaited } from '../async';
+import { PlatformWebView } from '../platform/PlatformWebView';
+import { useUiContext } from '../ui/UiHost';
+import { MyWebViewState } from './MyWebViewState';
+import type { WebViewManager } from './WebViewManager';
+
+/** The home screen: the operator's site, full-screen inside the safe area. */
+export function MyWebView({ webViewManager }: { webViewManager: WebViewManager }) {
+  const ui = useUiContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new MyWebViewState(webViewManager, ui, rebuild));
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <View style={styles.page}>
+      <StatusBar style="dark" />
+      <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
+        {/* Android draws edge to edge, so the keyboard does not resize the window by itself. */}
+        <KeyboardAvoidingView style={styles.page} behavior="padding">
+          {state.initialUrl !== undefined && (
+            <PlatformWebView
+              initialUrl={state.initialUrl}
+              javascriptChannels={webViewManager.createJavascriptChannels(ui)}
+              onWebViewCreated={(controller) => state.onWebViewCreated(controller)}
+              onPageStarted={(url) => state.onPageStarted(url)}
+              onPageFinished={(url) => startUnawaited(state.onPageFinished(url))}
+              onNavigationRequest={(url) => state.onNavigationRequest(url)}
+            />
+          )}
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+});

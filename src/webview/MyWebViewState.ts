@@ -1,0 +1,137 @@
+import { startUnawaited } from '../async';
+import { RELOAD_AFTER_MS, SitePath } from '../config/constants';
+import { sessionCheckExemptPages, siteUrl } from '../config/siteUrl';
+import { Logger, trace } from '../log/logger';
+import type { AppLifecycleState, UiContext, WebViewController } from '../platform/ports';
+import { decideNavigation } from './navigationDecision';
+import type { WebViewManager } from './WebViewManager';
+import { WebViewUtils } from './webViewUtils';
+
+/** Turns off text selection and the long-press callout, and suppresses the context menu. */
+export const SELECTION_BLOCKING_SCRIPT = [
+  "document.body.style.webkitTouchCallout = 'none';",
+  "document.body.style.webkitUserSelect = 'none';",
+  "document.body.style.userSelect = 'none';",
+  "document.body.style.msUserSelect = 'none';",
+  "document.body.style.mozUserSelect = 'none';",
+  "document.addEventListener('contextmenu', function(e) {",
+  '  e.preventDefault();',
+  '}, false);',
+].join('');
+
+export type NavigationVerdict = 'navigate' | 'prevent';
+
+/**
+ * The web view screen's state and behaviour, apart from the drawing: the
+ * start page, the page-load steps, the navigation policy and the six-hour rule.
+ */
+export class MyWebViewState {
+  _controller: WebViewController | undefined = undefined;
+  initialUrl: string | undefined = undefined;
+  private readonly logger = new Logger('MyWebView');
+  private unsubscribeLifecycle: (() => void) | undefined;
+
+  constructor(
+    readonly webViewManager: WebViewManager,
+    private readonly ui: UiContext,
+    private readonly rebuild: () => void,
+  ) {}
+
+  private get ports() {
+    return this.webViewManager.ports;
+  }
+
+  /** Runs once, when the screen is first placed. */
+  initState(): void {
+    this.unsubscribeLifecycle ??= this.ports.lifecycle.addListener((state) =>
+      startUnawaited(this.didChangeAppLifecycleState(state)),
+    );
+    startUnawaited(this._loadInitialUrl());
+  }
+
+  /** Only for tearing down a screen in tests; the app's screen lives as long as the process. */
+  dispose(): void {
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = undefined;
+  }
+
+  async getInitialUrl(): Promise<string> {
+    const prefs = await this.ports.preferences.getInstance();
+    return prefs.getBool('notificationPermissionRequested') === true
+      ? siteUrl(SitePath.login)
+      : siteUrl(SitePath.walkthroughStep1);
+  }
+
+  async _loadInitialUrl(): Promise<void> {
+    const url = await this.getInitialUrl();
+    this.initialUrl = url;
+    this.rebuild();
+    if (this._controller !== undefined) await this._controller.loadUrl(url);
+  }
+
+  async _initializeApp(): Promise<void> {
+    startUnawaited(this._loadInitialUrl());
+  }
+
+  async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (state !== 'resumed') return;
+    const prefs = await this.ports.preferences.getInstance();
+    const last = prefs.getInt('launchTime') ?? 0;
+    const now = this.ports.clock.nowMs();
+    if (now - last >= RELOAD_AFTER_MS) startUnawaited(this._initializeApp());
+    startUnawaited(prefs.setInt('launchTime', now));
+  }
+
+  onWebViewCreated(controller: WebViewController): void {
+    this._controller = controller;
+    this.webViewManager.webViewController = controller;
+  }
+
+  onPageStarted(url: string): void {
+    trace(`Page started loading: ${url}`);
+  }
+
+  async onPageFinished(url: string): Promise<void> {
+    trace(`Page finished loading: ${url}`);
+    trace('ロード読み込み');
+    try {
+      if (this._controller === undefined) throw new Error('The web view has no controller yet');
+      await this._controller.runJavaScript(SELECTION_BLOCKING_SCRIPT);
+    } catch (failure) {
+      this.logger.error(`Could not block text selection on ${url}`, failure);
+      return;
+    }
+
+    if (url === siteUrl(SitePath.login)) {
+      const prefs = await this.ports.preferences.getInstance();
+      await prefs.setBool('velmoSessionCheckFirst', true);
+      await prefs.setBool('isLoggedinWithVelmo', false);
+      startUnawaited(this.webViewManager.sendlineIdToWebView());
+      if (prefs.getBool('logout') === true) startUnawaited(this.webViewManager.logoutOnLoginpage());
+    }
+
+    if (!sessionCheckExemptPages().includes(url)) {
+      const prefs = await this.ports.preferences.getInstance();
+      if (prefs.getBool('isLoggedinWithVelmo') === true) {
+        startUnawaited(this.webViewManager.velmoSessionCheck(this.ui));
+      }
+    }
+  }
+
+  /** Decides at once; the effects of a prevented request run on their own. */
+  onNavigationRequest(url: string): NavigationVerdict {
+    switch (decideNavigation(url)) {
+      case 'redirectHome': {
+        trace('Redirecting to home page');
+        const controller = this._controller;
+        if (controller !== undefined) startUnawaited(controller.loadUrl(siteUrl(SitePath.home)));
+        return 'prevent';
+      }
+      case 'external':
+        startUnawaited(WebViewUtils.launchInBrowser(url, this.ui, this.ports.urlLauncher));
+        return 'prevent';
+      case 'navigate':
+        return 'navigate';
+    }
+  }
+}

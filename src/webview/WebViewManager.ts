@@ -1,0 +1,213 @@
+import { startUnawaited } from '../async';
+import { appConfig } from '../config/appConfig';
+import { SitePath } from '../config/constants';
+import { HOST_CHANNEL_NAME } from '../config/hostChannel';
+import { siteUrl } from '../config/siteUrl';
+import { Logger, trace } from '../log/logger';
+import { MessageType } from '../camera/messageType';
+import { RequestPushNotificationPermissionManager } from '../notifications/requestPushNotificationPermission';
+import type {
+  JavaScriptMessage,
+  MethodCall,
+  MethodChannel,
+  PlatformPorts,
+  UiContext,
+  WebViewController,
+} from '../platform/ports';
+import { InitializeManager } from '../velmo/initialize';
+import { LoginManager } from '../velmo/login';
+import { LoginRegisterManager } from '../velmo/loginRegister';
+import { MemberInfoManager } from '../velmo/memberInfo';
+import { ResetPasswordManager } from '../velmo/resetPassword';
+import { getDeviceToken, getUserTel, versionCheck } from './hubRequests';
+import { PAGE_CHANNEL_NAME } from './pageBridge';
+import { WebViewUtils } from './webViewUtils';
+
+/** A JavaScript channel the web view offers to its pages. */
+export type JavascriptChannel = {
+  readonly name: string;
+  readonly onMessageReceived: (message: JavaScriptMessage) => void;
+};
+
+/** A signal that waiters of the running session check resume on. */
+export type Completer = {
+  readonly promise: Promise<void>;
+  complete(): void;
+};
+
+const bridgeLogger = new Logger('PageBridge');
+
+/**
+ * The process-wide hub between the page, the host application and the
+ * platform. Operations of the sign-in, LINE and scan flows are members that
+ * delegate to their own files.
+ */
+export class WebViewManager {
+  webViewController: WebViewController | undefined = undefined;
+  private _platformChannel!: MethodChannel;
+  lineLoginId: string | undefined = undefined;
+  SocialplusApiKey!: string;
+  private _loginManager!: LoginManager;
+  private _initializeManager!: InitializeManager;
+  private _resetPasswordManager!: ResetPasswordManager;
+  private _memberInfoManager!: MemberInfoManager;
+  private _requestPushNotificationPermissionManager!: RequestPushNotificationPermissionManager;
+  private _loginRegisterManager!: LoginRegisterManager;
+  readonly logger: Logger;
+  entryResultCallback: ((command: string) => void) | undefined = undefined;
+  isSessionCheckRunning = false;
+  sessionCheckCompleter: Completer | undefined = undefined;
+
+  /** Built once, at start-up, with the platform's ports. */
+  constructor(readonly ports: PlatformPorts) {
+    this.logger = new Logger('WebViewManager');
+    this._platformChannel = ports.openMethodChannel(HOST_CHANNEL_NAME);
+    this._loadEnvVariables();
+    this._setupPlatformChannel();
+    this._loginManager = new LoginManager(this._platformChannel);
+    this._initializeManager = new InitializeManager(this._platformChannel);
+    this._resetPasswordManager = new ResetPasswordManager(this._platformChannel);
+    this._memberInfoManager = new MemberInfoManager(this._platformChannel);
+    this._requestPushNotificationPermissionManager = new RequestPushNotificationPermissionManager();
+    this._loginRegisterManager = new LoginRegisterManager(this._platformChannel);
+  }
+
+  private _loadEnvVariables(): void {
+    this.SocialplusApiKey = appConfig.require('SOCIALPLUS_API_KEY');
+    appConfig.require('URL');
+  }
+
+  private _setupPlatformChannel(): void {
+    trace('lineログイン開始');
+    this._platformChannel.setMethodCallHandler((call) => this._handleHostCall(call));
+  }
+
+  // The host's return call from LINE authentication is exchanged once LINE
+  // sign-in is part of the app; until then every host call completes empty.
+  private async _handleHostCall(_call: MethodCall): Promise<void> {}
+
+  /** The channels the web view offers its pages, bound to the screen's UI context. */
+  createJavascriptChannels(ui: UiContext): JavascriptChannel[] {
+    return [
+      {
+        name: PAGE_CHANNEL_NAME,
+        onMessageReceived: (message) => startUnawaited(this._onPageMessage(message, ui)),
+      },
+    ];
+  }
+
+  /** Only the site's own pages may send commands; anything else is dropped. */
+  private async _onPageMessage({ message, origin }: JavaScriptMessage, ui: UiContext): Promise<void> {
+    if (typeof message !== 'string') return;
+    if (WebViewUtils.shouldBeOpenedInExternalBrowser(origin, siteUrl(SitePath.root))) {
+      bridgeLogger.debug(`Dropped a page message from ${origin}: not a page of the site`);
+      return;
+    }
+    await this._dispatch(message, ui);
+  }
+
+  /** Runs the command a page posted. Any text that is not a command does nothing. */
+  async _dispatch(command: string, ui: UiContext): Promise<void> {
+    switch (command) {
+      case 'login':
+        await this._storeSessionCheckFirst();
+        await this.login();
+        await this._loginGetUserInfo();
+        return;
+      case 'register':
+        await this._storeSessionCheckFirst();
+        await this.loginRegister();
+        await this._loginGetUserInfo();
+        return;
+      case 'linelogin': {
+        await this._lineLogin();
+        const prefs = await this.ports.preferences.getInstance();
+        await prefs.setBool('lineIdSend', false);
+        return;
+      }
+      case 'logout':
+        await this.logout();
+        return;
+      case 'withdrawal':
+        await this._withdrawal();
+        return;
+      case 'memberInfo':
+        await this._memberInfoManager.showMemberInfo();
+        return;
+      case 'resetPassword':
+        await this._resetPasswordManager.showResetPassword();
+        return;
+      case 'deviceToken':
+        await this._getDeviceToken();
+        return;
+      case 'requestPushNotificationPermission':
+        await this._requestPushNotificationPermissionManager.requestPushNotificationPermission(ui);
+        return;
+      case 'requestCameraEntry':
+        await this.launchCamera(ui, MessageType.entry);
+        return;
+      case 'requestCameraExit':
+        await this.launchCamera(ui, MessageType.exit);
+        return;
+      case 'requestCameraCertification':
+        await this.launchCamera(ui, MessageType.zeroAge);
+        return;
+      case 'entrySuccess':
+      case 'entryFalse':
+        this.entryResultCallback?.(command);
+        return;
+      case 'requestPhoneNumber':
+        await this._GetUserTel();
+        return;
+      case 'appVersion':
+        await this.versionCheck();
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async _storeSessionCheckFirst(): Promise<void> {
+    const prefs = await this.ports.preferences.getInstance();
+    await prefs.setBool('velmoSessionCheckFirst', true);
+  }
+
+  // Requests the hub answers itself.
+
+  versionCheck(): Promise<void> {
+    return versionCheck(this);
+  }
+
+  private _getDeviceToken(): Promise<void> {
+    return getDeviceToken(this);
+  }
+
+  private _GetUserTel(): Promise<void> {
+    return getUserTel(this, this._platformChannel);
+  }
+
+  // Member sign-in, sign-out and the session check arrive with member sign-in,
+  // LINE sign-in with its own work, the scan screen with QR scanning. The
+  // dispatcher and the web view screen already call them; until then they
+  // complete without doing anything.
+
+  async login(): Promise<void> {}
+
+  async loginRegister(): Promise<void> {}
+
+  private async _loginGetUserInfo(): Promise<void> {}
+
+  async logout(): Promise<void> {}
+
+  private async _withdrawal(): Promise<void> {}
+
+  async velmoSessionCheck(_ui: UiContext): Promise<void> {}
+
+  async logoutOnLoginpage(): Promise<void> {}
+
+  private async _lineLogin(): Promise<void> {}
+
+  async sendlineIdToWebView(): Promise<void> {}
+
+  async launchCamera(_ui: UiContext, _messageType: MessageType): Promise<void> {}
+}

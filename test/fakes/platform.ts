@@ -1,0 +1,163 @@
+import { StoredFlags } from '../../src/config/storedFlags';
+import type {
+  AppLifecycleState,
+  MethodChannel,
+  PlatformPorts,
+  UiContext,
+  UrlLauncher,
+  WebViewController,
+} from '../../src/platform/ports';
+import { unavailableChannel } from '../../src/platform/unavailableChannel';
+import { MemoryStorage } from './memoryStorage';
+
+export const TEST_DOTENV = [
+  'SOCIALPLUS_API_KEY=social-key',
+  'URL=members.example.test',
+  'FLOW_TYPE=standard',
+  'CLIENT_ID=client-id',
+  'CLIENT_SECRET=client-secret',
+].join('\n');
+
+export const SITE = 'https://members.example.test';
+
+/** A URL launcher that answers from a list of openable addresses, or fails. */
+export class FakeLauncher implements UrlLauncher {
+  openable = new Set<string>();
+  fail: 'canOpen' | 'open' | undefined;
+
+  constructor(private readonly log: string[]) {}
+
+  async canOpenURL(url: string): Promise<boolean> {
+    this.log.push(`launcher:canOpen ${url}`);
+    if (this.fail === 'canOpen') throw new Error('no activity');
+    return this.openable.has(url);
+  }
+
+  async openURL(url: string): Promise<void> {
+    this.log.push(`launcher:open ${url}`);
+    if (this.fail === 'open') throw new Error('no activity');
+  }
+}
+
+/** A web view controller that records what the app asks of the page. */
+export class FakeWebViewController implements WebViewController {
+  failScripts = false;
+  /** What the page answers to a script whose value is read back. */
+  answer: (script: string) => unknown = () => null;
+
+  constructor(private readonly log: string[]) {}
+
+  async loadUrl(url: string): Promise<void> {
+    this.log.push(`webview:load ${url}`);
+  }
+
+  async reload(): Promise<void> {
+    this.log.push('webview:reload');
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    this.log.push(`webview:run ${script}`);
+    if (this.failScripts) throw new Error('the page is gone');
+  }
+
+  async runJavaScriptReturningResult(script: string, options?: { onlySiteRoot?: string }): Promise<unknown> {
+    this.log.push(
+      `webview:call ${script}${options?.onlySiteRoot ? ` [only on ${options.onlySiteRoot}]` : ''}`,
+    );
+    if (this.failScripts) throw new Error('the page is gone');
+    return this.answer(script);
+  }
+}
+
+export type FakePlatform = {
+  readonly ports: PlatformPorts;
+  readonly log: string[];
+  readonly storage: MemoryStorage;
+  readonly launcher: FakeLauncher;
+  now: number;
+  /** Sends a lifecycle change to every listener. */
+  emitLifecycle(state: AppLifecycleState): void;
+  uncaught: unknown[];
+};
+
+/** Every port in memory, all writing to one ordered call log. */
+export function fakePlatform(
+  options: {
+    dotenv?: string | null;
+    stored?: Record<string, string>;
+    now?: number;
+    channel?: (name: string) => MethodChannel;
+    deviceToken?: string | null;
+  } = {},
+): FakePlatform {
+  const log: string[] = [];
+  const storage = new MemoryStorage(options.stored, log);
+  const launcher = new FakeLauncher(log);
+  const listeners = new Set<(s: AppLifecycleState) => void>();
+  const dotenv = options.dotenv === undefined ? TEST_DOTENV : options.dotenv;
+  const platform: FakePlatform = {
+    log,
+    storage,
+    launcher,
+    now: options.now ?? 1_700_000_000_000,
+    uncaught: [],
+    emitLifecycle: (state) => listeners.forEach((l) => l(state)),
+    ports: {
+      preferences: new StoredFlags(storage),
+      configAsset: {
+        async loadText() {
+          log.push('config:load');
+          return dotenv;
+        },
+      },
+      urlLauncher: launcher,
+      lifecycle: {
+        addListener(listener) {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+      clock: { nowMs: () => platform.now },
+      timers: {
+        setTimeout: (callback, ms) => setTimeout(callback, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
+      systemChrome: {
+        async setPreferredOrientations(orientations) {
+          log.push(`chrome:orientations ${orientations.join(',')}`);
+        },
+        setStatusBarStyle(style) {
+          log.push(`chrome:statusBar ${style.statusBarColor}/${style.statusBarIconBrightness}`);
+        },
+      },
+      openMethodChannel: (name) => {
+        log.push(`host:open ${name}`);
+        return options.channel?.(name) ?? unavailableChannel(name, 'no host in this test');
+      },
+      appInfo: {
+        async getVersionName() {
+          return '2.3.1';
+        },
+      },
+      pushMessaging: {
+        async getToken() {
+          log.push('push:getToken');
+          return options.deviceToken === undefined ? 'device-token-1' : options.deviceToken;
+        },
+      },
+      reportUncaughtError: (error) => {
+        platform.uncaught.push(error);
+      },
+    },
+  };
+  return platform;
+}
+
+/** A UI context that records its snack bars. */
+export function fakeUi(log: string[]): UiContext {
+  return {
+    showSnackBar(message, durationMs) {
+      log.push(`snack:${message} (${durationMs} ms)`);
+    },
+  };
+}
