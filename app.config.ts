@@ -46,6 +46,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(hasGoogleServices ? { googleServicesFile: GOOGLE_SERVICES_FILE } : {}),
     },
     web: { bundler: 'metro', output: 'single' },
+    // The browser preview serves the app under a sub-path, so that the demo site
+    // keeps the site root on the same origin.
+    ...(process.env.APP_BASE_URL ? { experiments: { baseUrl: process.env.APP_BASE_URL } } : {}),
     plugins: ['expo-screen-orientation', './plugins/withAndroidShell'],
     extra: { firebaseOptions: firebaseOptionsFromProjectFile(GOOGLE_SERVICES_FILE) },
   };

@@ -48,8 +48,13 @@ module.exports = defineConfig([
   },
   {
     files: ['metro/**', 'plugins/**', 'scripts/**', 'preview/**/*.{js,mjs,ts}', '*.config.js', 'e2e/**'],
-    ignores: ['preview/site/**'],
+    ignores: ['preview/site/**', 'preview/server/siteShim.js'],
     languageOptions: { globals: require('globals').node },
+  },
+  {
+    // Scripts that run in the site's pages, in the browser.
+    files: ['preview/server/siteShim.js', 'preview/site/**/*.js'],
+    languageOptions: { globals: require('globals').browser, sourceType: 'script' },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**'],

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { start } from './src/main';
-import { AppRoot } from './src/ui/appRoot';
+import { RootComponent } from './src/rootComponent';
 
-registerRootComponent(AppRoot);
+registerRootComponent(RootComponent);
 start();

@@ -23,4 +23,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The browser preview keeps the bundler's caches inside the project's temporary folder.
+if (process.env.APP_METRO_CACHE_DIR) {
+  const { FileStore } = require('@expo/metro/metro-cache');
+  const cacheDir = path.resolve(__dirname, process.env.APP_METRO_CACHE_DIR);
+  config.cacheStores = [new FileStore({ root: path.join(cacheDir, 'transforms') })];
+  config.fileMapCacheDirectory = path.join(cacheDir, 'file-map');
+}
+
 module.exports = config;

@@ -6,12 +6,12 @@ import {
   appStateLifecycle,
   asyncStorage,
   expoApplicationInfo,
-  globalTimers,
   linkingLauncher,
   noPushMessaging,
   reportToGlobalHandler,
   systemClock,
 } from './native/adapters';
+import { globalTimers } from './globalTimers';
 import type { PlatformPorts } from './ports';
 import { unavailableChannel } from './unavailableChannel';
 

@@ -19,7 +19,7 @@ import {
   PendingScriptResults,
   resultScript,
 } from '../../webview/scriptResults';
-import { globalTimers } from './adapters';
+import { globalTimers } from '../globalTimers';
 import type { WebViewController } from '../ports';
 import type { PlatformWebViewProps } from '../webViewProps';
 

@@ -12,7 +12,6 @@ import type {
   KeyValueStorage,
   PushMessaging,
   SystemChrome,
-  Timers,
   UrlLauncher,
 } from '../ports';
 
@@ -43,11 +42,6 @@ export const appStateLifecycle: AppLifecycle = {
 };
 
 export const systemClock: Clock = { nowMs: () => Date.now() };
-
-export const globalTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export const androidSystemChrome: SystemChrome = {
   async setPreferredOrientations(orientations) {

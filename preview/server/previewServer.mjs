@@ -1,0 +1,125 @@
+// The preview's one HTTPS server, on loopback only: the app's web build under
+// /__app/, and the demo site everywhere else, on both 127.0.0.1 and localhost
+// (two origins, so a page can embed a frame from "another site").
+import * as fs from 'node:fs/promises';
+import * as https from 'node:https';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import selfsigned from 'selfsigned';
+
+import { contentType, insertShim, resolveSiteFile } from './siteFiles.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const APP_BASE = '/__app';
+export const LOOPBACK = '127.0.0.1';
+
+/** A certificate for this run only, held in memory: it is never written to disk. */
+async function certificate() {
+  const pems = await selfsigned.generate([{ name: 'commonName', value: LOOPBACK }], {
+    days: 7,
+    keySize: 2048,
+    algorithm: 'sha256',
+    extensions: [
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 7, ip: LOOPBACK },
+          { type: 2, value: 'localhost' },
+        ],
+      },
+    ],
+  });
+  return { key: pems.private, cert: pems.cert };
+}
+
+export class PortInUseError extends Error {
+  constructor(port) {
+    super(
+      `Port ${port} is already in use on ${LOOPBACK}. Stop the program that uses it, ` +
+        `or start the preview on another port: npm run preview -- --port <number>`,
+    );
+    this.port = port;
+  }
+}
+
+function send(res, status, type, body, headers = {}) {
+  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...headers });
+  res.end(body);
+}
+
+/**
+ * Starts the server. `appDir()` gives the folder of the app's web build, or
+ * null while it is being built. `routes` may answer a request first (the
+ * social-login stand-in) by returning true.
+ */
+export async function startPreviewServer({ port, appDir, siteDir, routes = [] }) {
+  const shim = await fs.readFile(path.join(here, 'siteShim.js'), 'utf8');
+
+  async function serveApp(res, pathname) {
+    const dir = appDir();
+    if (dir === null) {
+      send(res, 503, 'text/plain; charset=utf-8', 'The app is being built; reload in a moment.', {
+        'Retry-After': '2',
+      });
+      return;
+    }
+    const relative = pathname.slice(APP_BASE.length);
+    const file = relative === '' || relative === '/' ? path.join(dir, 'index.html') : await resolveSiteFile(dir, relative);
+    if (file === null) {
+      send(res, 404, 'text/plain; charset=utf-8', 'Not part of the app build');
+      return;
+    }
+    send(res, 200, contentType(file), await fs.readFile(file));
+  }
+
+  async function serveSite(res, pathname) {
+    const file = await resolveSiteFile(siteDir, pathname);
+    if (file === null) {
+      const notFound = path.join(siteDir, '404.html');
+      const body = await fs.readFile(notFound, 'utf8').catch(() => `<h1>Not found</h1><p>${pathname}</p>`);
+      send(res, 404, 'text/html; charset=utf-8', insertShim(body, shim));
+      return;
+    }
+    const type = contentType(file);
+    if (type.startsWith('text/html')) {
+      send(res, 200, type, insertShim(await fs.readFile(file, 'utf8'), shim));
+    } else {
+      send(res, 200, type, await fs.readFile(file));
+    }
+  }
+
+  const server = https.createServer(await certificate(), (req, res) => {
+    const url = new URL(req.url ?? '/', `https://${req.headers.host ?? LOOPBACK}`);
+    (async () => {
+      for (const route of routes) if (await route(req, res, url)) return;
+      if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {
+        send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
+        return;
+      }
+      if (url.pathname === APP_BASE || url.pathname.startsWith(`${APP_BASE}/`)) await serveApp(res, url.pathname);
+      else await serveSite(res, url.pathname);
+    })().catch((failure) => {
+      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', String(failure));
+      else res.destroy();
+    });
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', (failure) => reject(failure.code === 'EADDRINUSE' ? new PortInUseError(port) : failure));
+    server.listen(port, LOOPBACK, resolve);
+  });
+  const sockets = new Set();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  return {
+    port: server.address().port,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,66 @@
+// Maps request paths of the demo site to its files, and never outside its folder.
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+
+/**
+ * The file for a request path, or null. "/a/b" is served from "a/b.html", else
+ * "a/b/index.html"; "/static/..." files as they are. Paths that leave the
+ * folder (by "..", encoded slashes or NUL bytes) are refused.
+ */
+export async function resolveSiteFile(siteDir, requestPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.some((s) => s === '..' || s === '.')) return null;
+  const root = path.resolve(siteDir);
+  const base = path.resolve(root, ...segments);
+  if (base !== root && !base.startsWith(root + path.sep)) return null;
+
+  let candidates;
+  if (segments.length === 0) candidates = [path.join(root, 'index.html')];
+  else if (path.extname(base) !== '') candidates = [base];
+  else if (decoded.endsWith('/')) candidates = [path.join(base, 'index.html')];
+  else candidates = [`${base}.html`, path.join(base, 'index.html')];
+  for (const candidate of candidates) {
+    try {
+      const stat = await fs.stat(candidate);
+      if (stat.isFile()) return candidate;
+    } catch {
+      // try the next form
+    }
+  }
+  return null;
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export function contentType(file) {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The page with the channel shim placed before any of its own scripts. */
+export function insertShim(html, shim) {
+  const tag = `<script>${shim}</script>`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  if (doctype) return doctype[0] + tag + html.slice(doctype[0].length);
+  return tag + html;
+}

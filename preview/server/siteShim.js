@@ -1,0 +1,99 @@
+// Inserted by the preview server at the top of every HTML page of the site,
+// before the page's own scripts: the browser's stand-in for what Android's web
+// view does for the app. It gives every frame the channel object the app
+// offers, and asks the app's navigation policy before the page navigates.
+(function () {
+  'use strict';
+  const CHANNEL = 'Flutter';
+
+  function appHost() {
+    try {
+      return window.top.__appPreviewHost || null;
+    } catch {
+      return null; // a frame of another origin cannot reach the app; it still gets the channel
+    }
+  }
+
+  // The app tells senders apart by the origin the browser stamps on each message.
+  Object.defineProperty(window, CHANNEL, {
+    configurable: false,
+    writable: false,
+    value: Object.freeze({
+      postMessage: function (message) {
+        if (typeof message !== 'string') return;
+        window.top.postMessage({ __appPreviewChannel: CHANNEL, message: message }, '*');
+      },
+    }),
+  });
+
+  const host = appHost();
+  if (!host) return;
+  host.pageStarted(window, location.href);
+
+  let approved = null;
+
+  function absolute(url) {
+    try {
+      return new URL(url, location.href).href;
+    } catch {
+      return null;
+    }
+  }
+
+  function withinThisDocument(url) {
+    const target = new URL(url);
+    const here = new URL(location.href);
+    if (target.hash === '') return false;
+    target.hash = '';
+    here.hash = '';
+    return target.href === here.href;
+  }
+
+  // Links: asked first; a link that would open a new window loads in this one, as on the phone.
+  document.addEventListener(
+    'click',
+    function (event) {
+      const start = event.target && event.target.nodeType === 1 ? event.target : event.target && event.target.parentElement;
+      const anchor = start && start.closest ? start.closest('a[href]') : null;
+      if (!anchor || event.defaultPrevented) return;
+      const url = absolute(anchor.getAttribute('href'));
+      if (url === null || withinThisDocument(url)) return;
+      const target = (anchor.getAttribute('target') || '').toLowerCase();
+      const newWindow =
+        (target !== '' && target !== '_self' && target !== '_parent' && target !== '_top') ||
+        event.ctrlKey ||
+        event.metaKey ||
+        event.shiftKey;
+      if (host.decide(url) !== 'navigate') {
+        event.preventDefault();
+        return;
+      }
+      approved = url;
+      if (newWindow) {
+        event.preventDefault();
+        location.assign(url);
+      }
+    },
+    true,
+  );
+
+  window.open = function (url) {
+    const target = absolute(url === undefined || url === null || url === '' ? 'about:blank' : String(url));
+    if (target !== null) host.openWindow(target);
+    return null;
+  };
+
+  // Everything else that leaves the page (forms, scripts setting location) is asked here.
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', function (event) {
+      if (!event.cancelable || event.hashChange || event.destination.sameDocument) return;
+      if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
+      const url = event.destination.url;
+      if (approved === url) {
+        approved = null;
+        return;
+      }
+      if (host.decide(url) !== 'navigate') event.preventDefault();
+    });
+  }
+})();

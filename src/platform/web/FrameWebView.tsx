@@ -1,0 +1,168 @@
+// The browser preview's web view: a same-origin iframe. The preview server puts
+// a shim at the top of every site page that gives the page its channel object
+// and asks this component before the page navigates (see preview/server/siteShim.js).
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+
+import { startUnawaited } from '../../async';
+import { PageScriptError } from '../../webview/scriptResults';
+import { WebViewUtils } from '../../webview/webViewUtils';
+import type { WebViewController } from '../ports';
+import type { PlatformWebViewProps } from '../webViewProps';
+import { previewHandles } from './previewApi';
+import { previewBus } from './previewBus';
+
+type PageWindow = Window & { eval(script: string): unknown };
+
+/** What the shim in the site's frames calls. */
+export type PreviewHost = {
+  pageStarted(frame: Window, url: string): void;
+  decide(url: string): 'navigate' | 'prevent';
+  openWindow(url: string): void;
+};
+
+declare global {
+  interface Window {
+    __appPreviewHost?: PreviewHost;
+  }
+}
+
+type ChannelMessage = { __appPreviewChannel: string; message: unknown };
+
+function isChannelMessage(data: unknown): data is ChannelMessage {
+  return typeof data === 'object' && data !== null && typeof (data as ChannelMessage).__appPreviewChannel === 'string';
+}
+
+function normalized(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+export function FrameWebView(props: PlatformWebViewProps) {
+  const [initialUrl] = useState(props.initialUrl);
+  const frame = useRef<HTMLIFrameElement>(null);
+  // A load the app itself ordered is not a navigation request of the page.
+  const appLoad = useRef<string | undefined>(undefined);
+
+  const controller = useMemo<WebViewController>(() => {
+    const pageWindow = (): PageWindow => {
+      const win = frame.current?.contentWindow;
+      if (!win) throw new Error('The web view is not shown');
+      try {
+        void win.location.href;
+      } catch {
+        throw new Error('The page shown is not reachable from the app');
+      }
+      return win as PageWindow;
+    };
+    return {
+      async loadUrl(url) {
+        appLoad.current = normalized(url);
+        try {
+          pageWindow().location.assign(url);
+        } catch {
+          if (frame.current) frame.current.src = url;
+        }
+      },
+      async reload() {
+        pageWindow().location.reload();
+      },
+      async runJavaScript(script) {
+        const win = pageWindow();
+        previewBus.emit({ kind: 'callback', script, waited: false });
+        try {
+          win.eval(script);
+        } catch (failure) {
+          // As on the phone, a script that throws in the page reports nothing back.
+          previewBus.emit({ kind: 'error', text: `The page threw while running a script: ${String(failure)}` });
+        }
+      },
+      async runJavaScriptReturningResult(script, options) {
+        const win = pageWindow();
+        if (
+          options?.onlySiteRoot !== undefined &&
+          WebViewUtils.shouldBeOpenedInExternalBrowser(win.location.href, options.onlySiteRoot)
+        ) {
+          previewBus.emit({ kind: 'error', text: `Not sent, the page shown is not on the site: ${script}` });
+          throw new PageScriptError('The page shown is not on the site');
+        }
+        previewBus.emit({ kind: 'callback', script, waited: true });
+        try {
+          return win.eval(script) ?? null;
+        } catch (failure) {
+          throw new PageScriptError(String(failure));
+        }
+      },
+    };
+  }, []);
+
+  const reportCreated = useEffectEvent(() => {
+    previewHandles.webView = controller;
+    props.onWebViewCreated(controller);
+  });
+  useEffect(() => reportCreated(), []);
+
+  const decide = useEffectEvent((url: string): 'navigate' | 'prevent' => {
+    if (appLoad.current !== undefined && appLoad.current === normalized(url)) {
+      appLoad.current = undefined;
+      return 'navigate';
+    }
+    const verdict = props.onNavigationRequest(url);
+    previewBus.emit({ kind: 'navigation', url, verdict });
+    return verdict;
+  });
+  const pageStarted = useEffectEvent((source: Window, url: string) => {
+    if (source !== frame.current?.contentWindow) return;
+    previewBus.emit({ kind: 'page', phase: 'started', url });
+    props.onPageStarted(url);
+  });
+  const channelMessage = useEffectEvent((event: MessageEvent) => {
+    if (!isChannelMessage(event.data)) return;
+    const { __appPreviewChannel: name, message } = event.data;
+    for (const channel of props.javascriptChannels) {
+      if (channel.name !== name) continue;
+      previewBus.emit({ kind: 'command', text: String(message), origin: event.origin });
+      channel.onMessageReceived({ message, origin: event.origin });
+    }
+  });
+
+  useEffect(() => {
+    window.__appPreviewHost = {
+      pageStarted: (source, url) => pageStarted(source, url),
+      decide: (url) => decide(url),
+      openWindow: (url) => {
+        if (decide(url) === 'navigate') startUnawaited(controller.loadUrl(url));
+      },
+    };
+    const onMessage = (event: MessageEvent) => channelMessage(event);
+    window.addEventListener('message', onMessage);
+    return () => {
+      window.removeEventListener('message', onMessage);
+      delete window.__appPreviewHost;
+    };
+  }, [controller]);
+
+  const onLoad = () => {
+    let url: string;
+    try {
+      url = frame.current?.contentWindow?.location.href ?? '';
+    } catch {
+      return;
+    }
+    if (url === '' || url === 'about:blank') return;
+    previewBus.emit({ kind: 'page', phase: 'finished', url });
+    props.onPageFinished(url);
+  };
+
+  return (
+    <iframe
+      ref={frame}
+      src={initialUrl}
+      title="The operator's site"
+      onLoad={onLoad}
+      style={{ flex: 1, width: '100%', height: '100%', border: 0, backgroundColor: '#ffffff', display: 'block' }}
+    />
+  );
+}

@@ -1,0 +1,119 @@
+// The browser preview's page: the app in a phone-sized frame, the control panel beside it.
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+
+import { AppRoot } from '../../ui/appRoot';
+import { previewLifecycle, reportToConsole, watchFatal } from './adapters';
+import { ControlPanel } from './ControlPanel';
+import { installPreviewApi } from './previewApi';
+
+installPreviewApi();
+
+function StatusBar() {
+  const [time, setTime] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setTime(new Date()), 30_000);
+    return () => clearInterval(timer);
+  }, []);
+  const text = time.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+  return (
+    <div style={styles.statusBar} aria-hidden>
+      <span>{text}</span>
+      <span>▲ ▮▮▮ ▭</span>
+    </div>
+  );
+}
+
+export function PreviewShell() {
+  const lifecycle = useSyncExternalStore(previewLifecycle.watch, () => previewLifecycle.state);
+  const [fatal, setFatal] = useState<string | undefined>(undefined);
+  useEffect(() => watchFatal(setFatal), []);
+  useEffect(() => {
+    const onError = (event: ErrorEvent) => reportToConsole(event.error ?? event.message);
+    window.addEventListener('error', onError);
+    return () => window.removeEventListener('error', onError);
+  }, []);
+
+  return (
+    <div style={styles.page}>
+      <div style={styles.phoneColumn}>
+        <div style={styles.phone} data-testid="phone">
+          <StatusBar />
+          <div style={styles.screen} data-testid="phone-screen">
+            <AppRoot />
+            {lifecycle !== 'resumed' && (
+              <div style={styles.overlay} data-testid="background-overlay">
+                <p style={styles.overlayTitle}>The app is in the background</p>
+                <button style={styles.overlayButton} onClick={() => previewLifecycle.change('resumed')}>
+                  Bring it to the foreground
+                </button>
+              </div>
+            )}
+            {fatal !== undefined && (
+              <div style={{ ...styles.overlay, backgroundColor: '#fff5f5', color: '#8a1c1c' }} role="alert">
+                <p style={styles.overlayTitle}>Start-up stopped</p>
+                <code style={styles.fatalText}>{fatal}</code>
+              </div>
+            )}
+          </div>
+        </div>
+        <p style={styles.caption}>Android web view, portrait · 390 × 844</p>
+      </div>
+      <ControlPanel />
+    </div>
+  );
+}
+
+const styles: Record<string, CSSProperties> = {
+  page: {
+    display: 'flex',
+    gap: 24,
+    padding: 24,
+    minHeight: '100vh',
+    boxSizing: 'border-box',
+    backgroundColor: '#eef0f3',
+    fontFamily: 'system-ui, -apple-system, "Segoe UI", sans-serif',
+    alignItems: 'flex-start',
+  },
+  phoneColumn: { display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 },
+  phone: {
+    width: 390,
+    height: 868,
+    borderRadius: 36,
+    border: '10px solid #1d1f23',
+    backgroundColor: '#ffffff',
+    overflow: 'hidden',
+    display: 'flex',
+    flexDirection: 'column',
+    boxShadow: '0 12px 40px rgba(0,0,0,0.25)',
+  },
+  statusBar: {
+    height: 24,
+    flexShrink: 0,
+    backgroundColor: '#ffffff',
+    color: '#1d1f23',
+    fontSize: 12,
+    fontWeight: 600,
+    display: 'flex',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    padding: '0 16px',
+  },
+  screen: { position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', overflow: 'hidden' },
+  overlay: {
+    position: 'absolute',
+    inset: 0,
+    backgroundColor: 'rgba(29,31,35,0.82)',
+    color: '#ffffff',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    textAlign: 'center',
+    zIndex: 10,
+  },
+  overlayTitle: { fontSize: 18, fontWeight: 600, margin: '0 0 16px' },
+  overlayButton: { fontSize: 15, padding: '10px 16px', borderRadius: 8, border: 0, cursor: 'pointer' },
+  fatalText: { fontSize: 14, whiteSpace: 'pre-wrap' },
+  caption: { color: '#667085', fontSize: 12, margin: '8px 0 0' },
+};

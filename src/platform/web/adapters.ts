@@ -1,0 +1,187 @@
+// The browser preview's adapters: the same ports as on the phone, over the
+// browser, with the native services simulated and shown in the control panel.
+import Constants from 'expo-constants';
+
+import type {
+  AppInfo,
+  AppLifecycle,
+  AppLifecycleState,
+  Clock,
+  KeyValueStorage,
+  SystemChrome,
+  UrlLauncher,
+} from '../ports';
+import { previewBus } from './previewBus';
+
+/** Stored flags live in the page's storage, under their own prefix. */
+export const STORAGE_PREFIX = 'app-flag:';
+
+export const webStorage: KeyValueStorage = {
+  async getAllKeys() {
+    const keys: string[] = [];
+    for (let i = 0; i < window.localStorage.length; i++) {
+      const key = window.localStorage.key(i);
+      if (key?.startsWith(STORAGE_PREFIX)) keys.push(key.slice(STORAGE_PREFIX.length));
+    }
+    return keys;
+  },
+  async multiGet(keys) {
+    return keys.map((key) => [key, window.localStorage.getItem(STORAGE_PREFIX + key)] as const);
+  },
+  async setItem(key, value) {
+    window.localStorage.setItem(STORAGE_PREFIX + key, value);
+  },
+};
+
+/** Forgets every stored flag: the next start is a fresh installation. */
+export function clearStoredFlags(): void {
+  for (const key of Object.keys(window.localStorage)) {
+    if (key.startsWith(STORAGE_PREFIX)) window.localStorage.removeItem(key);
+  }
+}
+
+/** The schemes a phone with a browser, a dialer and a mail app can hand over. */
+const OPENABLE = ['http:', 'https:', 'tel:', 'mailto:'];
+
+export type LaunchRecord = { readonly url: string };
+export const launched: LaunchRecord[] = [];
+
+export const tabLauncher: UrlLauncher = {
+  async canOpenURL(url) {
+    try {
+      return OPENABLE.includes(new URL(url).protocol);
+    } catch {
+      return false;
+    }
+  },
+  async openURL(url) {
+    launched.push({ url });
+    previewBus.emit({ kind: 'launch', url });
+    if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
+  },
+};
+
+/** The app's lifecycle: the tab's visibility, and the panel's background and foreground buttons. */
+class PreviewLifecycle implements AppLifecycle {
+  state: AppLifecycleState = 'resumed';
+  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly watchers = new Set<() => void>();
+
+  constructor() {
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () =>
+        this.change(document.visibilityState === 'visible' ? 'resumed' : 'paused'),
+      );
+    }
+  }
+
+  addListener(listener: (state: AppLifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  watch = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  };
+
+  change(state: AppLifecycleState): void {
+    if (state === this.state) return;
+    if (state === 'paused' && this.state === 'resumed') this.emit('inactive');
+    this.emit(state);
+  }
+
+  private emit(state: AppLifecycleState): void {
+    this.state = state;
+    previewBus.emit({ kind: 'lifecycle', state });
+    for (const listener of this.listeners) listener(state);
+    for (const watcher of this.watchers) watcher();
+  }
+}
+
+export const previewLifecycle = new PreviewLifecycle();
+
+/**
+ * A clock that can be moved forward, and frozen so that it moves only when
+ * told to ("?clock=frozen" freezes it from the start).
+ */
+class PreviewClock implements Clock {
+  offsetMs = 0;
+  frozenAt: number | undefined;
+  private readonly watchers = new Set<() => void>();
+
+  constructor() {
+    if (typeof window !== 'undefined' && new URLSearchParams(window.location.search).get('clock') === 'frozen') {
+      this.frozenAt = Date.now();
+    }
+  }
+
+  nowMs(): number {
+    return (this.frozenAt ?? Date.now()) + this.offsetMs;
+  }
+
+  advance(ms: number): void {
+    this.offsetMs += ms;
+    previewBus.emit({ kind: 'system', text: `Clock moved forward by ${ms.toLocaleString('en-US')} ms` });
+    this.notify();
+  }
+
+  setFrozen(frozen: boolean): void {
+    if (frozen === (this.frozenAt !== undefined)) return;
+    if (frozen) {
+      this.frozenAt = Date.now();
+    } else {
+      this.offsetMs = this.nowMs() - Date.now();
+      this.frozenAt = undefined;
+    }
+    this.notify();
+  }
+
+  watch = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  };
+
+  private notify(): void {
+    for (const watcher of this.watchers) watcher();
+  }
+}
+
+export const previewClock = new PreviewClock();
+
+export const browserChrome: SystemChrome = {
+  async setPreferredOrientations(orientations) {
+    previewBus.emit({ kind: 'system', text: `Orientations: ${orientations.join(', ')}` });
+  },
+  setStatusBarStyle(style) {
+    previewBus.emit({
+      kind: 'system',
+      text: `Status bar: ${style.statusBarColor}, ${style.statusBarIconBrightness} icons`,
+    });
+  },
+};
+
+export const webAppInfo: AppInfo = {
+  async getVersionName() {
+    return Constants.expoConfig?.version ?? '0.0.0';
+  },
+};
+
+type FatalListener = (message: string | undefined) => void;
+let fatal: string | undefined;
+const fatalListeners = new Set<FatalListener>();
+
+/** Start-up failures: logged, and shown over the phone frame where the app would be. */
+export function reportToConsole(error: unknown): void {
+  const text = error instanceof Error ? error.toString() : String(error);
+  console.error(error);
+  previewBus.emit({ kind: 'error', text });
+  fatal = text;
+  for (const listener of fatalListeners) listener(fatal);
+}
+
+export function watchFatal(listener: FatalListener): () => void {
+  fatalListeners.add(listener);
+  listener(fatal);
+  return () => fatalListeners.delete(listener);
+}
