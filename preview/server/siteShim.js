@@ -53,7 +53,10 @@
   document.addEventListener(
     'click',
     function (event) {
-      const start = event.target && event.target.nodeType === 1 ? event.target : event.target && event.target.parentElement;
+      const start =
+        event.target && event.target.nodeType === 1
+          ? event.target
+          : event.target && event.target.parentElement;
       const anchor = start && start.closest ? start.closest('a[href]') : null;
       if (!anchor || event.defaultPrevented) return;
       const url = absolute(anchor.getAttribute('href'));

@@ -1,13 +1,13 @@
 // Maps request paths of the demo site to its files, and never outside its folder.
-import * as fs from 'node:fs/promises';
-import * as path from 'node:path';
+const fs = require('node:fs/promises');
+const path = require('node:path');
 
 /**
  * The file for a request path, or null. "/a/b" is served from "a/b.html", else
  * "a/b/index.html"; "/static/..." files as they are. Paths that leave the
  * folder (by "..", encoded slashes or NUL bytes) are refused.
  */
-export async function resolveSiteFile(siteDir, requestPath) {
+async function resolveSiteFile(siteDir, requestPath) {
   let decoded;
   try {
     decoded = decodeURIComponent(requestPath);
@@ -51,12 +51,12 @@ const TYPES = {
   '.map': 'application/json; charset=utf-8',
 };
 
-export function contentType(file) {
+function contentType(file) {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
 /** The page with the channel shim placed before any of its own scripts. */
-export function insertShim(html, shim) {
+function insertShim(html, shim) {
   const tag = `<script>${shim}</script>`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
@@ -64,3 +64,5 @@ export function insertShim(html, shim) {
   if (doctype) return doctype[0] + tag + html.slice(doctype[0].length);
   return tag + html;
 }
+
+module.exports = { resolveSiteFile, contentType, insertShim };

@@ -1,17 +1,16 @@
 // The preview's one HTTPS server, on loopback only: the app's web build under
 // /__app/, and the demo site everywhere else, on both 127.0.0.1 and localhost
 // (two origins, so a page can embed a frame from "another site").
-import * as fs from 'node:fs/promises';
-import * as https from 'node:https';
-import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import selfsigned from 'selfsigned';
+const fs = require('node:fs/promises');
+const https = require('node:https');
+const path = require('node:path');
+const selfsigned = require('selfsigned');
 
-import { contentType, insertShim, resolveSiteFile } from './siteFiles.mjs';
+const { contentType, insertShim, resolveSiteFile } = require('./siteFiles.js');
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-export const APP_BASE = '/__app';
-export const LOOPBACK = '127.0.0.1';
+const here = __dirname;
+const APP_BASE = '/__app';
+const LOOPBACK = '127.0.0.1';
 
 /** A certificate for this run only, held in memory: it is never written to disk. */
 async function certificate() {
@@ -32,7 +31,7 @@ async function certificate() {
   return { key: pems.private, cert: pems.cert };
 }
 
-export class PortInUseError extends Error {
+class PortInUseError extends Error {
   constructor(port) {
     super(
       `Port ${port} is already in use on ${LOOPBACK}. Stop the program that uses it, ` +
@@ -52,7 +51,7 @@ function send(res, status, type, body, headers = {}) {
  * null while it is being built. `routes` may answer a request first (the
  * social-login stand-in) by returning true.
  */
-export async function startPreviewServer({ port, appDir, siteDir, routes = [] }) {
+async function startPreviewServer({ port, appDir, siteDir, routes = [] }) {
   const shim = await fs.readFile(path.join(here, 'siteShim.js'), 'utf8');
 
   async function serveApp(res, pathname) {
@@ -64,7 +63,10 @@ export async function startPreviewServer({ port, appDir, siteDir, routes = [] })
       return;
     }
     const relative = pathname.slice(APP_BASE.length);
-    const file = relative === '' || relative === '/' ? path.join(dir, 'index.html') : await resolveSiteFile(dir, relative);
+    const file =
+      relative === '' || relative === '/'
+        ? path.join(dir, 'index.html')
+        : await resolveSiteFile(dir, relative);
     if (file === null) {
       send(res, 404, 'text/plain; charset=utf-8', 'Not part of the app build');
       return;
@@ -96,7 +98,8 @@ export async function startPreviewServer({ port, appDir, siteDir, routes = [] })
         send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
         return;
       }
-      if (url.pathname === APP_BASE || url.pathname.startsWith(`${APP_BASE}/`)) await serveApp(res, url.pathname);
+      if (url.pathname === APP_BASE || url.pathname.startsWith(`${APP_BASE}/`))
+        await serveApp(res, url.pathname);
       else await serveSite(res, url.pathname);
     })().catch((failure) => {
       if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', String(failure));
@@ -105,7 +108,9 @@ export async function startPreviewServer({ port, appDir, siteDir, routes = [] })
   });
 
   await new Promise((resolve, reject) => {
-    server.once('error', (failure) => reject(failure.code === 'EADDRINUSE' ? new PortInUseError(port) : failure));
+    server.once('error', (failure) =>
+      reject(failure.code === 'EADDRINUSE' ? new PortInUseError(port) : failure),
+    );
     server.listen(port, LOOPBACK, resolve);
   });
   const sockets = new Set();
@@ -123,3 +128,5 @@ export async function startPreviewServer({ port, appDir, siteDir, routes = [] })
       }),
   };
 }
+
+module.exports = { APP_BASE, LOOPBACK, PortInUseError, startPreviewServer };

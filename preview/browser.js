@@ -1,7 +1,7 @@
 // Finds a Chromium or Chrome on this machine and opens the preview in it.
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import { chromium } from 'playwright-core';
+const fs = require('node:fs');
+const path = require('node:path');
+const { chromium } = require('playwright-core');
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 const WELL_KNOWN = [
@@ -11,7 +11,7 @@ const WELL_KNOWN = [
   'C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe',
 ];
 
-export const NO_BROWSER_MESSAGE =
+const NO_BROWSER_MESSAGE =
   'No Chromium or Chrome was found on PATH. Install one (on Debian: apt-get install chromium), ' +
   'or point CHROMIUM_PATH at its executable, e.g. CHROMIUM_PATH=/usr/bin/chromium npm run preview';
 
@@ -25,7 +25,7 @@ function isExecutable(file) {
 }
 
 /** The browser to drive: CHROMIUM_PATH when set, else the first one found on PATH. */
-export function findChromium(env = process.env) {
+function findChromium(env = process.env) {
   if (env.CHROMIUM_PATH) return isExecutable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
   const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
   const exts = process.platform === 'win32' ? ['.exe', ''] : [''];
@@ -41,13 +41,13 @@ export function findChromium(env = process.env) {
 }
 
 /** Whether a window can be shown here at all. */
-export function hasDisplay(env = process.env) {
+function hasDisplay(env = process.env) {
   if (process.platform !== 'linux') return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
 /** Switches that keep Chromium from reaching out to Google's services at every start. */
-export const QUIET_CHROMIUM_ARGS = [
+const QUIET_CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -57,7 +57,7 @@ export const QUIET_CHROMIUM_ARGS = [
 ];
 
 /** Launches Chromium, trusting this run's self-signed certificate. */
-export async function launchChromium({ executablePath, headless, windowSize }) {
+async function launchChromium({ executablePath, headless, windowSize }) {
   const args = [...QUIET_CHROMIUM_ARGS];
   if (windowSize) args.push(`--window-size=${windowSize.width},${windowSize.height}`);
   const browser = await chromium.launch({ executablePath, headless, args });
@@ -67,3 +67,5 @@ export async function launchChromium({ executablePath, headless, windowSize }) {
   });
   return { browser, context };
 }
+
+module.exports = { NO_BROWSER_MESSAGE, findChromium, hasDisplay, QUIET_CHROMIUM_ARGS, launchChromium };

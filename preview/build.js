@@ -1,18 +1,17 @@
 // Builds the app's web target for the preview: served under /__app/, configured
 // for a site on the preview server's own host and port. Everything it writes
 // stays in the project's temporary folder.
-import { spawn } from 'node:child_process';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
+const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
 
-import { APP_BASE, LOOPBACK } from './server/previewServer.mjs';
+const { APP_BASE, LOOPBACK } = require('./server/previewServer.js');
 
-export const projectRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-export const tempRoot = path.join(projectRoot, 'tmp');
+const projectRoot = path.dirname(__dirname);
+const tempRoot = path.join(projectRoot, 'tmp');
 
 /** The build's configuration: the demo values, and the site's host. */
-export function previewDotEnv(port) {
+function previewDotEnv(port) {
   const template = fs.readFileSync(path.join(projectRoot, 'preview', 'preview.env'), 'utf8');
   return `${template.trimEnd()}\nURL=${LOOPBACK}:${port}\n`;
 }
@@ -21,7 +20,7 @@ export function previewDotEnv(port) {
  * Exports the web app into `<workDir>/web` and resolves with that folder.
  * `quiet` keeps the bundler's progress out of the terminal unless it fails.
  */
-export function buildWebApp({ port, workDir = path.join(tempRoot, 'preview'), quiet = false }) {
+function buildWebApp({ port, workDir = path.join(tempRoot, 'preview'), quiet = false }) {
   fs.mkdirSync(workDir, { recursive: true });
   const dotenvFile = path.join(workDir, 'preview.env');
   fs.writeFileSync(dotenvFile, previewDotEnv(port));
@@ -53,3 +52,5 @@ export function buildWebApp({ port, workDir = path.join(tempRoot, 'preview'), qu
     });
   });
 }
+
+module.exports = { projectRoot, tempRoot, previewDotEnv, buildWebApp };

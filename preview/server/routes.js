@@ -1,5 +1,5 @@
 // Routes the preview server answers before the app and the site.
-export function previewRoutes() {
+function previewRoutes() {
   return [
     // Browsers ask every origin for an icon; the demo site has none.
     async (req, res, url) => {
@@ -10,3 +10,5 @@ export function previewRoutes() {
     },
   ];
 }
+
+module.exports = { previewRoutes };

@@ -1,12 +1,12 @@
 // `npm run preview`: the whole app in a desktop browser, against the demo site.
 //   --headless   open no window, just serve
 //   --port N     serve on port N (default 8443)
-import * as path from 'node:path';
+const path = require('node:path');
 
-import { buildWebApp, projectRoot } from './build.mjs';
-import { findChromium, hasDisplay, launchChromium, NO_BROWSER_MESSAGE } from './browser.mjs';
-import { APP_BASE, LOOPBACK, startPreviewServer } from './server/previewServer.mjs';
-import { previewRoutes } from './server/routes.mjs';
+const { buildWebApp, projectRoot } = require('./build.js');
+const { findChromium, hasDisplay, launchChromium, NO_BROWSER_MESSAGE } = require('./browser.js');
+const { APP_BASE, LOOPBACK, startPreviewServer } = require('./server/previewServer.js');
+const { previewRoutes } = require('./server/routes.js');
 
 const DEFAULT_PORT = 8443;
 const WINDOW = { width: 1240, height: 980 };
@@ -19,7 +19,8 @@ function parseArgs(argv) {
     else if (arg === '--port' || arg.startsWith('--port=')) {
       const text = arg === '--port' ? argv[++i] : arg.slice('--port='.length);
       const port = Number(text);
-      if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`--port takes a port number, not "${text}"`);
+      if (!Number.isInteger(port) || port < 1 || port > 65535)
+        throw new Error(`--port takes a port number, not "${text}"`);
       options.port = port;
     } else if (arg === '--help' || arg === '-h') {
       options.help = true;
@@ -102,4 +103,7 @@ async function main() {
   }
 }
 
-await main();
+main().catch((failure) => {
+  console.error(failure);
+  process.exit(1);
+});

@@ -1,0 +1,114 @@
+import {
+  openApp,
+  ORIGIN,
+  startBrowser,
+  stopBrowser,
+  waitForFinishedLoad,
+  waitForPage,
+  type AppSession,
+  type PreviewApi,
+} from './support/preview';
+
+declare const window: Window & { __appPreview: PreviewApi };
+
+let session: AppSession | undefined;
+
+beforeAll(startBrowser);
+afterEach(async () => {
+  await session?.context.close();
+  session = undefined;
+});
+afterAll(stopBrowser);
+
+async function openAt(path: string, query = '') {
+  session = await openApp(query);
+  await waitForFinishedLoad(session, '/wv/walkthrough/step1');
+  if (path !== '/wv/walkthrough/step1') {
+    await session.site().evaluate((url) => location.assign(url), path);
+    await waitForFinishedLoad(session, path);
+  }
+  return session;
+}
+
+describe('the app shell in the browser', () => {
+  it('opens the first walkthrough page on a fresh installation', async () => {
+    const s = await openAt('/wv/walkthrough/step1');
+    expect(s.site().url()).toBe(`${ORIGIN}/wv/walkthrough/step1`);
+  });
+
+  it('keeps a site link inside the web view', async () => {
+    const s = await openAt('/wv/walkthrough/step1');
+    await s.site().click('#next');
+    await waitForFinishedLoad(s, '/wv/walkthrough/step2');
+    expect(s.site().url()).toBe(`${ORIGIN}/wv/walkthrough/step2`);
+  });
+
+  it.each([
+    ['#link-external', 'https://example.com/'],
+    ['#link-tel', 'tel:0120000000'],
+  ])('hands %s to the launcher and stays on the page', async (selector, url) => {
+    const s = await openAt('/wv/home');
+    await s.site().click(selector);
+    await s.page.waitForFunction((u) => window.__appPreview.launched.some((l) => l.url === u), url);
+    expect(s.site().url()).toBe(`${ORIGIN}/wv/home`);
+    const prevented = await s.page.evaluate(() =>
+      window.__appPreview.events().filter((e) => e.kind === 'navigation' && e.verdict === 'prevent'),
+    );
+    expect(prevented).toEqual([expect.objectContaining({ url })]);
+  });
+
+  it('redirects the user form to the home page', async () => {
+    const s = await openAt('/wv/home');
+    await s.site().click('#link-user-form-address');
+    await waitForFinishedLoad(s, '/wv/home', 2);
+    expect(s.site().url()).toBe(`${ORIGIN}/wv/home`);
+    const finished = await s.page.evaluate(() =>
+      window.__appPreview
+        .events()
+        .filter((e) => e.kind === 'page' && e.phase === 'finished')
+        .map((e) => e.url),
+    );
+    expect(finished.some((u) => String(u).includes('/v/'))).toBe(false);
+  });
+
+  it('blocks text selection and the context menu once a page has loaded', async () => {
+    const s = await openAt('/wv/home');
+    const blocked = await s.site().evaluate(() => {
+      const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      document.body.dispatchEvent(menu);
+      return { userSelect: getComputedStyle(document.body).userSelect, menuPrevented: menu.defaultPrevented };
+    });
+    expect(blocked).toEqual({ userSelect: 'none', menuPrevented: true });
+  });
+
+  it('reloads the start page six hours after the last return, not a millisecond sooner', async () => {
+    const s = await openAt('/wv/walkthrough/step1', '?clock=frozen');
+    await s.site().click('#next');
+    await waitForFinishedLoad(s, '/wv/walkthrough/step2');
+
+    const returnAfter = async (ms: number) => {
+      await s.page.evaluate((elapsed) => {
+        window.__appPreview.lifecycle.change('paused');
+        window.__appPreview.clock.advance(elapsed);
+        window.__appPreview.lifecycle.change('resumed');
+      }, ms);
+    };
+
+    const launchTime = () =>
+      s.page.evaluate(() => Number(localStorage.getItem('app-flag:launchTime')?.slice(4)));
+    const started = await launchTime();
+    await returnAfter(21_599_999);
+    // launchTime is written right after the six-hour check; give a reload the check might
+    // have started time to show before looking.
+    await s.page.waitForFunction(
+      (t) => localStorage.getItem('app-flag:launchTime') === `int:${t}`,
+      started + 21_599_999,
+    );
+    await s.page.waitForTimeout(500);
+    expect(s.site().url()).toBe(`${ORIGIN}/wv/walkthrough/step2`);
+
+    await returnAfter(21_600_000);
+    await waitForFinishedLoad(s, '/wv/walkthrough/step1', 2);
+    await waitForPage(s, '/wv/walkthrough/step1');
+  });
+});

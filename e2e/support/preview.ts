@@ -1,0 +1,77 @@
+// Opens the app in headless Chromium for one test file, and closes it again.
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+
+export const ORIGIN = process.env.E2E_ORIGIN as string;
+export const APP_URL = process.env.E2E_APP_URL as string;
+
+export type PreviewApi = {
+  events(): { kind: string; [key: string]: unknown }[];
+  clearEvents(): void;
+  launched: { url: string }[];
+  clock: { advance(ms: number): void; setFrozen(frozen: boolean): void };
+  lifecycle: { change(state: 'resumed' | 'paused'): void };
+};
+
+let browser: Browser | undefined;
+
+/** One browser for the file; each test gets a fresh profile, so a fresh installation. */
+export async function startBrowser(): Promise<void> {
+  browser = await chromium.launch({
+    executablePath: process.env.E2E_CHROMIUM,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+export async function stopBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export type AppSession = { context: BrowserContext; page: Page; site(): Frame };
+
+export async function openApp(query = ''): Promise<AppSession> {
+  if (browser === undefined) throw new Error('startBrowser() first');
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 1240, height: 980 },
+  });
+  const page = await context.newPage();
+  await page.goto(`${APP_URL}${query}`);
+  const site = () => {
+    const frame = page.frames().find((f) => f !== page.mainFrame() && f.parentFrame() === page.mainFrame());
+    if (frame === undefined) throw new Error('The app shows no web view');
+    return frame;
+  };
+  return { context, page, site };
+}
+
+/** The site frame's address once it has settled on `path`. */
+export async function waitForPage(session: AppSession, path: string): Promise<void> {
+  await session.page.waitForFunction((expected) => {
+    const frame = document.querySelector('iframe');
+    try {
+      return (
+        frame?.contentWindow?.location.href === expected && frame.contentDocument?.readyState === 'complete'
+      );
+    } catch {
+      return false;
+    }
+  }, `${ORIGIN}${path}`);
+}
+
+/** Waits until the app has finished its page-load steps for `path` (the panel log records them). */
+export async function waitForFinishedLoad(session: AppSession, path: string, count = 1): Promise<void> {
+  await session.page.waitForFunction(
+    ({ url, count }) =>
+      (window as unknown as { __appPreview: PreviewApi }).__appPreview
+        .events()
+        .filter((e) => e.kind === 'page' && e.phase === 'finished' && e.url === url).length >= count,
+    { url: `${ORIGIN}${path}`, count },
+  );
+}
