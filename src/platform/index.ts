@@ -12,8 +12,8 @@ import {
   systemClock,
 } from './native/adapters';
 import { globalTimers } from './globalTimers';
+import { hostMethodChannel } from './native/hostMethodChannel';
 import type { PlatformPorts } from './ports';
-import { unavailableChannel } from './unavailableChannel';
 
 export function createPlatform(): PlatformPorts {
   return {
@@ -26,8 +26,7 @@ export function createPlatform(): PlatformPorts {
     systemChrome: androidSystemChrome,
     appInfo: expoApplicationInfo,
     pushMessaging: noPushMessaging,
-    openMethodChannel: (name) =>
-      unavailableChannel(name, 'The host application provides no ID-service bridge'),
+    openMethodChannel: (name) => hostMethodChannel(name),
     reportUncaughtError: reportToGlobalHandler,
   };
 }

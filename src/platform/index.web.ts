@@ -3,7 +3,6 @@ import { StoredFlags } from '../config/storedFlags';
 import { packagedDotEnv } from './bundled/packagedDotEnv';
 import { globalTimers } from './globalTimers';
 import type { PlatformPorts } from './ports';
-import { unavailableChannel } from './unavailableChannel';
 import {
   browserChrome,
   previewClock,
@@ -13,6 +12,7 @@ import {
   webAppInfo,
   webStorage,
 } from './web/adapters';
+import { previewHost } from './web/previewHost';
 import { simulatedPush } from './web/simulatedPush';
 
 export function createPlatform(): PlatformPorts {
@@ -26,7 +26,7 @@ export function createPlatform(): PlatformPorts {
     systemChrome: browserChrome,
     appInfo: webAppInfo,
     pushMessaging: simulatedPush,
-    openMethodChannel: (name) => unavailableChannel(name, 'The preview has no ID-service host yet'),
+    openMethodChannel: previewHost.open,
     reportUncaughtError: reportToConsole,
   };
 }

@@ -8,6 +8,7 @@ import { siteUrl } from '../../config/siteUrl';
 import { WebViewUtils } from '../../webview/webViewUtils';
 import { appConfig } from '../../config/appConfig';
 import { previewClock, previewLifecycle, STORAGE_PREFIX } from './adapters';
+import { HostControls } from './HostControls';
 import { previewHandles, restartAsFreshInstall } from './previewApi';
 import { previewBus, type LoggedEvent } from './previewBus';
 
@@ -272,6 +273,7 @@ export function ControlPanel() {
         </div>
         <div style={styles.column}>
           <StoredFlagsView />
+          <HostControls styles={styles} />
         </div>
       </div>
       <EventLog />

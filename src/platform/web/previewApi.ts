@@ -4,6 +4,7 @@ import { setLogSink } from '../../log/logger';
 import type { WebViewController } from '../ports';
 import { clearStoredFlags, launched, previewClock, previewLifecycle } from './adapters';
 import { previewBus } from './previewBus';
+import { previewHost } from './previewHost';
 
 export const previewHandles: { webView: WebViewController | undefined } = { webView: undefined };
 
@@ -44,5 +45,6 @@ export function installPreviewApi(): void {
     clock: previewClock,
     lifecycle: previewLifecycle,
     restartAsFreshInstall,
+    host: previewHost,
   };
 }

@@ -1,0 +1,133 @@
+// The control panel's section for the simulated ID-service host: how it answers, and what it was asked.
+import { useSyncExternalStore, type CSSProperties } from 'react';
+
+import { HOST_METHODS, type HostMethod, type HostScenario, type LogoutAnswer, type UserInfoForm } from '../simulatedHost';
+import { previewBus } from './previewBus';
+import { previewHost } from './previewHost';
+
+const USER_INFO_FORMS: [UserInfoForm, string][] = [
+  ['jsonText', 'JSON text'],
+  ['map', 'map'],
+  ['mapUnderUserInfo', 'map under "userInfo"'],
+  ['noValue', 'no value'],
+];
+const LOGOUT_ANSWERS: LogoutAnswer[] = ['AndroidLogoutSuccess', 'iosLogoutSuccess', 'LogoutError'];
+
+export function HostControls({ styles }: { styles: Record<string, CSSProperties> }) {
+  const scenario = useSyncExternalStore(previewHost.watch, () => previewHost.scenario);
+  const events = useSyncExternalStore(previewBus.subscribe, previewBus.snapshot);
+  const calls = events.filter((e) => e.kind === 'host').slice(-8);
+  const update = (change: Partial<HostScenario>) => previewHost.setScenario({ ...scenario, ...change });
+  const failingMethod = (Object.keys(scenario.failing)[0] ?? '') as HostMethod | '';
+  const failure = failingMethod === '' ? undefined : scenario.failing[failingMethod];
+
+  return (
+    <section style={styles.section} aria-label="ID-service host">
+      <h2 style={styles.sectionTitle}>ID-service host (simulated)</h2>
+      <div style={styles.row}>
+        <label style={styles.toggle}>
+          <input type="checkbox" checked={scenario.signedIn} onChange={(e) => update({ signedIn: e.target.checked })} />
+          <code>login</code> signs the member in
+        </label>
+      </div>
+      <div style={styles.row}>
+        <label style={styles.toggle}>
+          <code>getUserInfo</code> answers
+          <select
+            value={scenario.userInfoForm}
+            onChange={(e) => update({ userInfoForm: e.target.value as UserInfoForm })}
+            aria-label="getUserInfo answer"
+          >
+            {USER_INFO_FORMS.map(([value, label]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label style={styles.toggle}>
+          <code>logout</code> answers
+          <select
+            value={scenario.logoutAnswer}
+            onChange={(e) => update({ logoutAnswer: e.target.value as LogoutAnswer })}
+            aria-label="logout answer"
+          >
+            {LOGOUT_ANSWERS.map((answer) => (
+              <option key={answer}>{answer}</option>
+            ))}
+          </select>
+        </label>
+      </div>
+      <div style={styles.row}>
+        <label style={styles.toggle}>
+          sub
+          <input
+            style={styles.input}
+            value={scenario.user.sub}
+            onChange={(e) => update({ user: { ...scenario.user, sub: e.target.value } })}
+          />
+        </label>
+        <label style={styles.toggle}>
+          phone_number
+          <input
+            style={styles.input}
+            value={scenario.user.phone_number}
+            onChange={(e) => update({ user: { ...scenario.user, phone_number: e.target.value } })}
+          />
+        </label>
+      </div>
+      <div style={styles.row}>
+        <label style={styles.toggle}>
+          Fails with a platform exception:
+          <select
+            value={failingMethod}
+            aria-label="failing method"
+            onChange={(e) => {
+              const method = e.target.value as HostMethod | '';
+              update({
+                failing: method === '' ? {} : { [method]: failure ?? { code: 'SDK_ERROR', message: 'Simulated failure' } },
+              });
+            }}
+          >
+            <option value="">no method</option>
+            {HOST_METHODS.map((method) => (
+              <option key={method}>{method}</option>
+            ))}
+          </select>
+        </label>
+        {failingMethod !== '' && failure !== undefined && (
+          <>
+            <input
+              style={styles.input}
+              aria-label="exception code"
+              value={failure.code}
+              onChange={(e) => update({ failing: { [failingMethod]: { ...failure, code: e.target.value } } })}
+            />
+            <input
+              style={styles.input}
+              aria-label="exception message"
+              value={failure.message ?? ''}
+              onChange={(e) =>
+                update({ failing: { [failingMethod]: { ...failure, message: e.target.value === '' ? null : e.target.value } } })
+              }
+            />
+          </>
+        )}
+      </div>
+      <ol style={{ ...styles.log, maxHeight: 160 }} data-testid="host-calls">
+        {calls.length === 0 && <li style={styles.empty}>No calls yet.</li>}
+        {calls.map((call) =>
+          call.kind === 'host' ? (
+            <li key={call.seq} style={styles.logRow}>
+              <code style={styles.logText}>
+                {call.method}
+                {call.argument === null ? '' : ` ${JSON.stringify(call.argument)}`}
+              </code>
+              <span style={styles.logNote}>{call.outcome}</span>
+            </li>
+          ) : null,
+        )}
+      </ol>
+    </section>
+  );
+}
