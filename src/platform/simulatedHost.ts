@@ -57,7 +57,8 @@ export class SimulatedHost implements MethodChannel {
     try {
       value = this.answer(method);
     } catch (failure) {
-      if (failure instanceof PlatformException) this.record({ method, argument, outcome: { exception: failure } });
+      if (failure instanceof PlatformException)
+        this.record({ method, argument, outcome: { exception: failure } });
       throw failure;
     }
     this.record({ method, argument, outcome: { value } });
@@ -70,7 +71,8 @@ export class SimulatedHost implements MethodChannel {
 
   /** A call from the host to the app, such as the return from LINE authentication. */
   async callApp(method: string, argument: unknown): Promise<unknown> {
-    if (this.handler === null) throw new PlatformException('noHandler', 'The app has not installed its handler');
+    if (this.handler === null)
+      throw new PlatformException('noHandler', 'The app has not installed its handler');
     const call: MethodCall = { method, arguments: argument };
     return this.handler(call);
   }

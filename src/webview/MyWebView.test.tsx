@@ -269,3 +269,35 @@ describe('MyWebView', () => {
     expect(entries).toEqual({ log: [], commands: [] });
   });
 });
+
+describe('the page channel on Android', () => {
+  const message = (data: unknown, url: string) => ({ nativeEvent: { data, url } });
+
+  it('dispatches a command from the site and drops one from another origin', async () => {
+    await renderScreen();
+    await act(async () => {
+      webView().props.onMessage(message('appVersion', 'https://other.example'));
+      webView().props.onMessage(message('appVersion', SITE));
+      await flushPromises(40);
+    });
+    expect(webViewCommands).toEqual(['inject onAppVersionReceived("2.3.1","android")']);
+  });
+
+  it('reads a waited call’s value back from its envelope, never as a command', async () => {
+    const { manager } = await renderScreen();
+    const controller = manager.webViewController!;
+    const result = controller.runJavaScriptReturningResult("'ok'", { onlySiteRoot: SITE });
+    const injected = webViewCommands.at(-1) ?? '';
+    expect(injected).toContain(`var id = '`);
+    expect(injected).toContain(`root = '${SITE}'`);
+    const callId = /var id = '([^']+)'/.exec(injected)?.[1];
+    const envelope = `\u0001app-script-result:${JSON.stringify({ id: callId, ok: true, value: 'ok' })}`;
+    const before = webViewCommands.length;
+    await act(async () => {
+      webView().props.onMessage(message(envelope, SITE));
+      await flushPromises(40);
+    });
+    await expect(result).resolves.toBe('ok');
+    expect(webViewCommands.length).toBe(before);
+  });
+});

@@ -56,13 +56,22 @@ function LifecycleControls() {
   return (
     <Section title="App lifecycle">
       <p style={styles.line}>
-        State: <strong data-testid="lifecycle-state">{state === 'resumed' ? 'foreground' : 'background'}</strong>
+        State:{' '}
+        <strong data-testid="lifecycle-state">{state === 'resumed' ? 'foreground' : 'background'}</strong>
       </p>
       <div style={styles.row}>
-        <button style={styles.button} onClick={() => previewLifecycle.change('paused')} disabled={state !== 'resumed'}>
+        <button
+          style={styles.button}
+          onClick={() => previewLifecycle.change('paused')}
+          disabled={state !== 'resumed'}
+        >
           Send to background
         </button>
-        <button style={styles.button} onClick={() => previewLifecycle.change('resumed')} disabled={state === 'resumed'}>
+        <button
+          style={styles.button}
+          onClick={() => previewLifecycle.change('resumed')}
+          disabled={state === 'resumed'}
+        >
           Bring to foreground
         </button>
       </div>
@@ -82,8 +91,8 @@ function ClockControls() {
         {frozen ? ' (frozen)' : ''}
       </p>
       <p style={styles.hint}>
-        A return to the foreground six hours (21,600,000 ms) or more after the last start or return reloads the
-        start page.
+        A return to the foreground six hours (21,600,000 ms) or more after the last start or return reloads
+        the start page.
       </p>
       <div style={styles.row}>
         <button style={styles.button} onClick={() => previewClock.advance(60_000)}>
@@ -96,7 +105,12 @@ function ClockControls() {
           +6 h
         </button>
         <label style={styles.toggle}>
-          <input type="checkbox" checked={frozen} onChange={(e) => previewClock.setFrozen(e.target.checked)} /> Freeze
+          <input
+            type="checkbox"
+            checked={frozen}
+            onChange={(e) => previewClock.setFrozen(e.target.checked)}
+          />{' '}
+          Freeze
         </label>
       </div>
       <div style={styles.row}>
@@ -188,7 +202,10 @@ function matches(filter: Filter, event: LoggedEvent): boolean {
   return event.kind === 'log' || event.kind === 'system' || event.kind === 'error';
 }
 
-function describe(event: LoggedEvent, root: string | undefined): { label: string; text: string; note?: string } {
+function describe(
+  event: LoggedEvent,
+  root: string | undefined,
+): { label: string; text: string; note?: string } {
   switch (event.kind) {
     case 'command': {
       const refused = root === undefined || WebViewUtils.shouldBeOpenedInExternalBrowser(event.origin, root);
@@ -201,7 +218,11 @@ function describe(event: LoggedEvent, root: string | undefined): { label: string
     case 'callback':
       return { label: 'app → page', text: event.script, note: event.waited ? 'waited for' : undefined };
     case 'navigation':
-      return { label: 'navigation', text: event.url, note: event.verdict === 'navigate' ? 'stays in the web view' : 'prevented' };
+      return {
+        label: 'navigation',
+        text: event.url,
+        note: event.verdict === 'navigate' ? 'stays in the web view' : 'prevented',
+      };
     case 'launch':
       return { label: 'external', text: event.url, note: 'handed to the system (a new tab here)' };
     case 'page':
@@ -209,7 +230,11 @@ function describe(event: LoggedEvent, root: string | undefined): { label: string
     case 'lifecycle':
       return { label: 'lifecycle', text: event.state };
     case 'host':
-      return { label: 'ID host', text: `${event.method} ${JSON.stringify(event.argument) ?? ''}`, note: event.outcome };
+      return {
+        label: 'ID host',
+        text: `${event.method} ${JSON.stringify(event.argument) ?? ''}`,
+        note: event.outcome,
+      };
     case 'log':
       return { label: event.level, text: event.text };
     case 'system':
@@ -230,7 +255,13 @@ function EventLog() {
         {(['bridge', 'navigation', 'log', 'all'] as const).map((f) => (
           <label key={f} style={styles.toggle}>
             <input type="radio" name="log-filter" checked={filter === f} onChange={() => setFilter(f)} />{' '}
-            {f === 'bridge' ? 'Commands and callbacks' : f === 'navigation' ? 'Navigation' : f === 'log' ? 'App log' : 'Everything'}
+            {f === 'bridge'
+              ? 'Commands and callbacks'
+              : f === 'navigation'
+                ? 'Navigation'
+                : f === 'log'
+                  ? 'App log'
+                  : 'Everything'}
           </label>
         ))}
         <button style={styles.button} onClick={() => previewBus.clear()}>
@@ -261,8 +292,8 @@ export function ControlPanel() {
       <header style={styles.header}>
         <h1 style={styles.title}>App preview</h1>
         <p style={styles.hint}>
-          The app shell with simulated native services. Site pages talk to it through <code>Flutter.postMessage</code>;
-          open the bridge test page to try every command.
+          The app shell with simulated native services. Site pages talk to it through{' '}
+          <code>Flutter.postMessage</code>; open the bridge test page to try every command.
         </p>
       </header>
       <PageControls />
@@ -303,8 +334,19 @@ const styles: Record<string, CSSProperties> = {
   },
   header: { padding: '0 4px' },
   title: { fontSize: 20, margin: '0 0 4px' },
-  section: { backgroundColor: '#ffffff', borderRadius: 10, padding: '12px 14px', boxShadow: '0 1px 3px rgba(0,0,0,0.08)' },
-  sectionTitle: { fontSize: 13, textTransform: 'uppercase', letterSpacing: 0.6, color: '#475467', margin: '0 0 8px' },
+  section: {
+    backgroundColor: '#ffffff',
+    borderRadius: 10,
+    padding: '12px 14px',
+    boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
+  },
+  sectionTitle: {
+    fontSize: 13,
+    textTransform: 'uppercase',
+    letterSpacing: 0.6,
+    color: '#475467',
+    margin: '0 0 8px',
+  },
   columns: { display: 'flex', gap: 12, flexWrap: 'wrap' },
   column: { flex: 1, minWidth: 260, display: 'flex', flexDirection: 'column', gap: 12 },
   row: { display: 'flex', flexWrap: 'wrap', gap: 6, alignItems: 'center', marginTop: 6 },
@@ -331,9 +373,23 @@ const styles: Record<string, CSSProperties> = {
     overflowY: 'auto',
     borderTop: '1px solid #eaecf0',
   },
-  logRow: { display: 'flex', gap: 8, alignItems: 'baseline', padding: '4px 0', borderBottom: '1px solid #f2f4f7', flexWrap: 'wrap' },
+  logRow: {
+    display: 'flex',
+    gap: 8,
+    alignItems: 'baseline',
+    padding: '4px 0',
+    borderBottom: '1px solid #f2f4f7',
+    flexWrap: 'wrap',
+  },
   logTime: { color: '#98a2b3', fontSize: 11.5, fontFamily: 'ui-monospace, monospace' },
-  badge: { fontSize: 11, padding: '1px 6px', borderRadius: 4, backgroundColor: '#f2f4f7', color: '#344054', whiteSpace: 'nowrap' },
+  badge: {
+    fontSize: 11,
+    padding: '1px 6px',
+    borderRadius: 4,
+    backgroundColor: '#f2f4f7',
+    color: '#344054',
+    whiteSpace: 'nowrap',
+  },
   logText: { fontSize: 12.5, wordBreak: 'break-all', whiteSpace: 'pre-wrap', flex: 1, minWidth: 200 },
   logNote: { fontSize: 11.5, color: '#667085' },
   empty: { color: '#98a2b3', padding: '6px 0' },

@@ -29,7 +29,11 @@ declare global {
 type ChannelMessage = { __appPreviewChannel: string; message: unknown };
 
 function isChannelMessage(data: unknown): data is ChannelMessage {
-  return typeof data === 'object' && data !== null && typeof (data as ChannelMessage).__appPreviewChannel === 'string';
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    typeof (data as ChannelMessage).__appPreviewChannel === 'string'
+  );
 }
 
 function normalized(url: string): string {
@@ -76,7 +80,10 @@ export function FrameWebView(props: PlatformWebViewProps) {
           win.eval(script);
         } catch (failure) {
           // As on the phone, a script that throws in the page reports nothing back.
-          previewBus.emit({ kind: 'error', text: `The page threw while running a script: ${String(failure)}` });
+          previewBus.emit({
+            kind: 'error',
+            text: `The page threw while running a script: ${String(failure)}`,
+          });
         }
       },
       async runJavaScriptReturningResult(script, options) {
@@ -162,7 +169,14 @@ export function FrameWebView(props: PlatformWebViewProps) {
       src={initialUrl}
       title="The operator's site"
       onLoad={onLoad}
-      style={{ flex: 1, width: '100%', height: '100%', border: 0, backgroundColor: '#ffffff', display: 'block' }}
+      style={{
+        flex: 1,
+        width: '100%',
+        height: '100%',
+        border: 0,
+        backgroundColor: '#ffffff',
+        display: 'block',
+      }}
     />
   );
 }

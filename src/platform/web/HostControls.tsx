@@ -1,7 +1,13 @@
 // The control panel's section for the simulated ID-service host: how it answers, and what it was asked.
 import { useSyncExternalStore, type CSSProperties } from 'react';
 
-import { HOST_METHODS, type HostMethod, type HostScenario, type LogoutAnswer, type UserInfoForm } from '../simulatedHost';
+import {
+  HOST_METHODS,
+  type HostMethod,
+  type HostScenario,
+  type LogoutAnswer,
+  type UserInfoForm,
+} from '../simulatedHost';
 import { previewBus } from './previewBus';
 import { previewHost } from './previewHost';
 
@@ -26,7 +32,11 @@ export function HostControls({ styles }: { styles: Record<string, CSSProperties>
       <h2 style={styles.sectionTitle}>ID-service host (simulated)</h2>
       <div style={styles.row}>
         <label style={styles.toggle}>
-          <input type="checkbox" checked={scenario.signedIn} onChange={(e) => update({ signedIn: e.target.checked })} />
+          <input
+            type="checkbox"
+            checked={scenario.signedIn}
+            onChange={(e) => update({ signedIn: e.target.checked })}
+          />
           <code>login</code> signs the member in
         </label>
       </div>
@@ -85,7 +95,10 @@ export function HostControls({ styles }: { styles: Record<string, CSSProperties>
             onChange={(e) => {
               const method = e.target.value as HostMethod | '';
               update({
-                failing: method === '' ? {} : { [method]: failure ?? { code: 'SDK_ERROR', message: 'Simulated failure' } },
+                failing:
+                  method === ''
+                    ? {}
+                    : { [method]: failure ?? { code: 'SDK_ERROR', message: 'Simulated failure' } },
               });
             }}
           >
@@ -108,7 +121,11 @@ export function HostControls({ styles }: { styles: Record<string, CSSProperties>
               aria-label="exception message"
               value={failure.message ?? ''}
               onChange={(e) =>
-                update({ failing: { [failingMethod]: { ...failure, message: e.target.value === '' ? null : e.target.value } } })
+                update({
+                  failing: {
+                    [failingMethod]: { ...failure, message: e.target.value === '' ? null : e.target.value },
+                  },
+                })
               }
             />
           </>

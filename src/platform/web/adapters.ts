@@ -111,7 +111,10 @@ class PreviewClock implements Clock {
   private readonly watchers = new Set<() => void>();
 
   constructor() {
-    if (typeof window !== 'undefined' && new URLSearchParams(window.location.search).get('clock') === 'frozen') {
+    if (
+      typeof window !== 'undefined' &&
+      new URLSearchParams(window.location.search).get('clock') === 'frozen'
+    ) {
       this.frozenAt = Date.now();
     }
   }

@@ -1,0 +1,188 @@
+import fc from 'fast-check';
+import type { Frame } from 'playwright-core';
+
+import { PageCallback } from '../src/webview/pageBridge';
+import {
+  openApp,
+  ORIGIN,
+  startBrowser,
+  stopBrowser,
+  waitForFinishedLoad,
+  type AppSession,
+} from './support/preview';
+
+type HostCall = { method: string; argument: unknown };
+type Received = { name: string; args: unknown[] };
+type Api = {
+  events(): { kind: string; [key: string]: unknown }[];
+  host: { host?: { calls: HostCall[] } };
+};
+declare const window: Window & { __appPreview: Api; __receivedCallbacks: Received[] };
+
+let session: AppSession | undefined;
+
+beforeAll(startBrowser);
+afterEach(async () => {
+  await session?.context.close();
+  session = undefined;
+});
+afterAll(stopBrowser);
+
+async function openBridgePage() {
+  session = await openApp();
+  await waitForFinishedLoad(session, '/wv/walkthrough/step1');
+  await session.site().evaluate(() => location.assign('/wv/dev/bridge'));
+  await waitForFinishedLoad(session, '/wv/dev/bridge');
+  return session;
+}
+
+const received = (frame: Frame) => frame.evaluate(() => window.__receivedCallbacks.map((r) => ({ ...r })));
+const hostCalls = (s: AppSession) =>
+  s.page.evaluate(() =>
+    (window.__appPreview.host.host?.calls ?? []).map((c) => ({
+      method: c.method,
+      argument: c.argument ?? null,
+    })),
+  );
+const callbacksRun = (s: AppSession) =>
+  s.page.evaluate(() =>
+    window.__appPreview
+      .events()
+      .filter((e) => e.kind === 'callback')
+      .map((e) => e.script),
+  );
+
+const SCREEN = {
+  redirect_url: '',
+  cancel_url: '',
+  openInExternalBrowser: false,
+  redirect_button_title: 'ルピナへ戻る',
+  cancel_button_title: 'ルピナへ戻る',
+  skip_comp: '0',
+};
+
+describe('the page bridge on the bridge test page', () => {
+  it.each<[string, Received[], HostCall[]]>([
+    ['appVersion', [{ name: 'onAppVersionReceived', args: ['1.0.0', 'android'] }], []],
+    [
+      'deviceToken',
+      [{ name: 'onDeviceTokenReceived', args: ['preview-device-token:fcm-simulated', 'android'] }],
+      [],
+    ],
+    [
+      'requestPhoneNumber',
+      [{ name: 'onPhoneNumberResultReceived', args: ['090-1234-5678'] }],
+      [{ method: 'getUserInfo', argument: null }],
+    ],
+    ['memberInfo', [], [{ method: 'showMemberInfo', argument: { ...SCREEN, reference: '0' } }]],
+    ['resetPassword', [], [{ method: 'showResetPassword', argument: SCREEN }]],
+  ])('%s', async (command, callbacks, calls) => {
+    const s = await openBridgePage();
+    await s.site().click(`#cmd-${command}`);
+    if (callbacks.length > 0) {
+      await s.site().waitForFunction((n) => window.__receivedCallbacks.length >= n, callbacks.length);
+    } else {
+      await s.page.waitForFunction(
+        (n) => (window.__appPreview.host.host?.calls.length ?? 0) >= n,
+        calls.length,
+      );
+    }
+    expect((await received(s.site())).map(({ name, args }) => ({ name, args }))).toEqual(callbacks);
+    expect(await hostCalls(s)).toEqual(calls);
+  });
+
+  it('runs the callbacks with their exact texts', async () => {
+    const s = await openBridgePage();
+    for (const command of ['appVersion', 'deviceToken', 'requestPhoneNumber'])
+      await s.site().click(`#cmd-${command}`);
+    await s.site().waitForFunction(() => window.__receivedCallbacks.length >= 3);
+    const scripts = (await callbacksRun(s)).filter((t) => typeof t === 'string' && t.startsWith('on'));
+    expect(scripts).toEqual([
+      'onAppVersionReceived("1.0.0","android")',
+      "onDeviceTokenReceived('preview-device-token:fcm-simulated', 'android')",
+      "onPhoneNumberResultReceived('090-1234-5678')",
+    ]);
+  });
+
+  it('ignores a near-miss of a command', async () => {
+    const s = await openBridgePage();
+    for (const text of ['RequestPhoneNumber', 'requestPhoneNumber ']) {
+      await s.site().fill('#custom-command', text);
+      await s.site().click('#send-custom');
+    }
+    await s.page.waitForFunction(
+      () => window.__appPreview.events().filter((e) => e.kind === 'command').length >= 2,
+    );
+    expect(await hostCalls(s)).toEqual([]);
+    expect(await received(s.site())).toEqual([]);
+  });
+
+  it('carries any text into the page unchanged (a sample, in Chromium)', async () => {
+    const s = await openBridgePage();
+    const samples = [
+      'it\'s "quoted" \\ back\\slash',
+      'line\nfeed\rreturn\u2028sep\u2029para',
+      '</script><script>alert(1)</script>',
+      'nul\0 astral 😀 lone \uD800 \uDFFF',
+      ...fc.sample(fc.string({ unit: 'binary', maxLength: 24 }), { numRuns: 25, seed: 7 }),
+    ];
+    const results = await s.site().evaluate(
+      ({ cases }) =>
+        cases.map(({ script, fn }) => {
+          let got: unknown[] = [];
+          const w = window as unknown as Record<string, unknown>;
+          const original = w[fn];
+          w[fn] = (...args: unknown[]) => {
+            got = args;
+          };
+          try {
+            (0, eval)(script);
+          } finally {
+            w[fn] = original;
+          }
+          return got;
+        }),
+      {
+        cases: samples.flatMap((value) => [
+          { script: PageCallback.cameraResult(value), fn: 'onCameraResultReceived' },
+          { script: PageCallback.phoneNumber(value), fn: 'onPhoneNumberResultReceived' },
+        ]),
+      },
+    );
+    expect(results).toEqual(samples.flatMap((value) => [[value], [value]]));
+  });
+});
+
+describe('a frame from another origin', () => {
+  it('gets nothing for its commands, while its parent page is answered', async () => {
+    session = await openApp();
+    const s = session;
+    await waitForFinishedLoad(s, '/wv/walkthrough/step1');
+    await s.site().evaluate(() => location.assign('/wv/dev/frame'));
+    await waitForFinishedLoad(s, '/wv/dev/frame');
+    const child = await (await s.site().waitForSelector('#foreign-frame')).contentFrame();
+    if (child === null) throw new Error('The foreign frame did not load');
+    await child.waitForSelector('#child-phone');
+    expect(new URL(child.url()).origin).not.toBe(ORIGIN);
+
+    // The frame sits below the fold of the phone's screen; a click event is all the page needs.
+    await child.dispatchEvent('#child-phone', 'click');
+    await s.page.waitForFunction(() =>
+      window.__appPreview.events().some((e) => e.kind === 'command' && e.text === 'requestPhoneNumber'),
+    );
+    // The refused command had its chance to run; the parent's own request, sent after it, is the control.
+    await s.site().click('#parent-phone');
+    await s.site().waitForFunction(() => window.__receivedCallbacks.length >= 1);
+
+    expect(await hostCalls(s)).toEqual([{ method: 'getUserInfo', argument: null }]);
+    expect((await received(s.site())).map((r) => r.name)).toEqual(['onPhoneNumberResultReceived']);
+    expect(await received(child)).toEqual([]);
+    const commands = await s.page.evaluate(() =>
+      window.__appPreview
+        .events()
+        .filter((e) => e.kind === 'command')
+        .map((e) => e.origin),
+    );
+    expect(commands).toEqual([new URL(child.url()).origin, ORIGIN]);
+  });
+});
