@@ -1,0 +1,75 @@
+// Takes the README's picture of the preview: the bridge test page after a few
+// commands, with the control panel beside it. Writes docs/preview.png.
+const net = require('node:net');
+const path = require('node:path');
+
+const { findChromium, launchChromium, NO_BROWSER_MESSAGE } = require('../preview/browser.js');
+const { buildWebApp, projectRoot, tempRoot } = require('../preview/build.js');
+const { APP_BASE, LOOPBACK, startPreviewServer } = require('../preview/server/previewServer.js');
+const { previewRoutes } = require('../preview/server/routes.js');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, LOOPBACK, () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error(NO_BROWSER_MESSAGE);
+  const port = await freePort();
+  const appDir = await buildWebApp({ port, workDir: path.join(tempRoot, 'screenshot'), quiet: true });
+  const server = await startPreviewServer({
+    port,
+    appDir: () => appDir,
+    siteDir: path.join(projectRoot, 'preview', 'site'),
+    routes: previewRoutes(),
+  });
+  const { browser, context } = await launchChromium({
+    executablePath,
+    headless: true,
+    windowSize: { width: 1240, height: 940 },
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`https://${LOOPBACK}:${port}${APP_BASE}/`);
+    const site = () => page.frames().find((f) => f.parentFrame() === page.mainFrame());
+    await page.waitForFunction(() => document.querySelector('iframe')?.contentDocument?.readyState === 'complete');
+    await site().evaluate(() => location.assign('/wv/dev/bridge'));
+    await page.waitForFunction(() =>
+      document.querySelector('iframe')?.contentWindow?.location.pathname === '/wv/dev/bridge',
+    );
+    await site().waitForSelector('#cmd-appVersion');
+    for (const command of ['appVersion', 'deviceToken', 'requestPhoneNumber', 'Login']) {
+      if (command === 'Login') {
+        await site().fill('#custom-command', command);
+        await site().click('#send-custom');
+      } else {
+        await site().click(`#cmd-${command}`);
+      }
+    }
+    await site().waitForFunction(() => window.__receivedCallbacks.length >= 3);
+    // Scroll only the site's page, so that its list of callbacks shows.
+    await site().evaluate(() => {
+      const list = document.getElementById('callbacks');
+      if (list) window.scrollTo(0, list.getBoundingClientRect().top + window.scrollY - 120);
+    });
+    await page.waitForTimeout(300);
+    const out = path.join(projectRoot, 'docs', 'preview.png');
+    await page.screenshot({ path: out });
+    console.log(`Wrote ${path.relative(projectRoot, out)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((failure) => {
+  console.error(failure);
+  process.exit(1);
+});
