@@ -56,6 +56,24 @@ const QUIET_CHROMIUM_ARGS = [
   '--disable-default-apps',
 ];
 
+/**
+ * Opens a Chromium window with its own profile in the project's temporary
+ * folder, so the app's stored flags last from one preview session to the next
+ * (as on a phone) and nothing is written elsewhere.
+ */
+async function openPreviewWindow({ executablePath, profileDir, windowSize, url }) {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    headless: false,
+    ignoreHTTPSErrors: true,
+    viewport: null,
+    args: [...QUIET_CHROMIUM_ARGS, `--window-size=${windowSize.width},${windowSize.height}`],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(url);
+  return context;
+}
+
 /** Launches Chromium, trusting this run's self-signed certificate. */
 async function launchChromium({ executablePath, headless, windowSize }) {
   const args = [...QUIET_CHROMIUM_ARGS];
@@ -68,4 +86,4 @@ async function launchChromium({ executablePath, headless, windowSize }) {
   return { browser, context };
 }
 
-module.exports = { NO_BROWSER_MESSAGE, findChromium, hasDisplay, QUIET_CHROMIUM_ARGS, launchChromium };
+module.exports = { openPreviewWindow, NO_BROWSER_MESSAGE, findChromium, hasDisplay, QUIET_CHROMIUM_ARGS, launchChromium };

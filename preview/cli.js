@@ -3,8 +3,8 @@
 //   --port N     serve on port N (default 8443)
 const path = require('node:path');
 
-const { buildWebApp, projectRoot } = require('./build.js');
-const { findChromium, hasDisplay, launchChromium, NO_BROWSER_MESSAGE } = require('./browser.js');
+const { buildWebApp, projectRoot, tempRoot } = require('./build.js');
+const { findChromium, hasDisplay, NO_BROWSER_MESSAGE, openPreviewWindow } = require('./browser.js');
 const { APP_BASE, LOOPBACK, startPreviewServer } = require('./server/previewServer.js');
 const { previewRoutes } = require('./server/routes.js');
 
@@ -93,13 +93,15 @@ async function main() {
     return;
   }
   try {
-    const launched = await launchChromium({ executablePath, headless: false, windowSize: WINDOW });
-    browser = launched.browser;
-    const page = await launched.context.newPage();
-    await page.goto(appUrl);
+    browser = await openPreviewWindow({
+      executablePath,
+      profileDir: path.join(tempRoot, 'preview', 'chromium-profile'),
+      windowSize: WINDOW,
+      url: appUrl,
+    });
     console.log('Opened the preview in Chromium. Ctrl-C stops the preview and closes the browser.');
   } catch (failure) {
-    console.error(`Could not open Chromium (${executablePath}): ${failure.message}`);
+    console.error(`Could not open Chromium (${executablePath}): ${String(failure.message).split('\n')[0]}`);
   }
 }
 

@@ -1,35 +1,15 @@
 // Takes the README's picture of the preview: the bridge test page after a few
 // commands, with the control panel beside it. Writes docs/preview.png.
-const net = require('node:net');
 const path = require('node:path');
 
 const { findChromium, launchChromium, NO_BROWSER_MESSAGE } = require('../preview/browser.js');
-const { buildWebApp, projectRoot, tempRoot } = require('../preview/build.js');
-const { APP_BASE, LOOPBACK, startPreviewServer } = require('../preview/server/previewServer.js');
-const { previewRoutes } = require('../preview/server/routes.js');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, LOOPBACK, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
+const { projectRoot } = require('../preview/build.js');
+const { startBuiltPreview } = require('../preview/startPreview.js');
 
 async function main() {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error(NO_BROWSER_MESSAGE);
-  const port = await freePort();
-  const appDir = await buildWebApp({ port, workDir: path.join(tempRoot, 'screenshot'), quiet: true });
-  const server = await startPreviewServer({
-    port,
-    appDir: () => appDir,
-    siteDir: path.join(projectRoot, 'preview', 'site'),
-    routes: previewRoutes(),
-  });
+  const { server, appUrl } = await startBuiltPreview({ workName: 'screenshot' });
   const { browser, context } = await launchChromium({
     executablePath,
     headless: true,
@@ -37,7 +17,7 @@ async function main() {
   });
   try {
     const page = await context.newPage();
-    await page.goto(`https://${LOOPBACK}:${port}${APP_BASE}/`);
+    await page.goto(appUrl);
     const site = () => page.frames().find((f) => f.parentFrame() === page.mainFrame());
     await page.waitForFunction(() => document.querySelector('iframe')?.contentDocument?.readyState === 'complete');
     await site().evaluate(() => location.assign('/wv/dev/bridge'));

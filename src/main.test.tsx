@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 
+import { captureLogs } from '../test/fakes/logs';
 import { fakePlatform, TEST_DOTENV } from '../test/fakes/platform';
 import { main, start } from './main';
 import { flushPromises } from '../test/flush';
@@ -64,7 +65,6 @@ describe('start-up', () => {
   });
 
   it('never logs configuration values', async () => {
-    const { captureLogs } = jest.requireActual<typeof import('../test/fakes/logs')>('../test/fakes/logs');
     const platform = fakePlatform();
     await main(platform.ports, rootSlot(platform.log).slot);
     const everything = JSON.stringify([captureLogs.entries, captureLogs.traces]);

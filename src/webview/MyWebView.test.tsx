@@ -92,6 +92,7 @@ describe('MyWebView', () => {
       setDisplayZoomControls: false,
       allowsInlineMediaPlayback: false,
       mediaPlaybackRequiresUserAction: true,
+      javaScriptCanOpenWindowsAutomatically: true,
       style: { backgroundColor: '#ffffff' },
     });
     for (const unset of ['userAgent', 'onLoadProgress', 'onError', 'onHttpError']) {

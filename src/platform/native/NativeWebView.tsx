@@ -128,12 +128,21 @@ export function NativeWebView(props: PlatformWebViewProps) {
       }}
       onLoadStart={({ nativeEvent }) => props.onPageStarted(nativeEvent.url)}
       onLoad={({ nativeEvent }) => props.onPageFinished(nativeEvent.url)}
+      // The settings the web view is created with. No cookies are set, no load
+      // progress or resource errors are asked for, and the user agent is the
+      // platform's own: those props are simply not given.
       webviewDebuggingEnabled={false}
+      // iOS-only props: Android has no swipe navigation and always plays media
+      // inline, so these two change nothing on a phone; they record the intent.
       allowsBackForwardNavigationGestures={false}
+      allowsInlineMediaPlayback={false}
+      // Pinch zoom on, without the on-screen zoom buttons.
       setBuiltInZoomControls
       setDisplayZoomControls={false}
-      allowsInlineMediaPlayback={false}
       mediaPlaybackRequiresUserAction
+      // Lets window.open reach onOpenWindow above (and so the navigation rule)
+      // instead of being dropped by Android.
+      javaScriptCanOpenWindowsAutomatically
     />
   );
 }
