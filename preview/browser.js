@@ -86,4 +86,11 @@ async function launchChromium({ executablePath, headless, windowSize }) {
   return { browser, context };
 }
 
-module.exports = { openPreviewWindow, NO_BROWSER_MESSAGE, findChromium, hasDisplay, QUIET_CHROMIUM_ARGS, launchChromium };
+module.exports = {
+  openPreviewWindow,
+  NO_BROWSER_MESSAGE,
+  findChromium,
+  hasDisplay,
+  QUIET_CHROMIUM_ARGS,
+  launchChromium,
+};

@@ -19,10 +19,12 @@ async function main() {
     const page = await context.newPage();
     await page.goto(appUrl);
     const site = () => page.frames().find((f) => f.parentFrame() === page.mainFrame());
-    await page.waitForFunction(() => document.querySelector('iframe')?.contentDocument?.readyState === 'complete');
+    await page.waitForFunction(
+      () => document.querySelector('iframe')?.contentDocument?.readyState === 'complete',
+    );
     await site().evaluate(() => location.assign('/wv/dev/bridge'));
-    await page.waitForFunction(() =>
-      document.querySelector('iframe')?.contentWindow?.location.pathname === '/wv/dev/bridge',
+    await page.waitForFunction(
+      () => document.querySelector('iframe')?.contentWindow?.location.pathname === '/wv/dev/bridge',
     );
     await site().waitForSelector('#cmd-appVersion');
     for (const command of ['appVersion', 'deviceToken', 'requestPhoneNumber', 'Login']) {
