@@ -2,9 +2,10 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 
 import { AppRoot } from '../../ui/appRoot';
-import { previewLifecycle, reportToConsole, watchFatal } from './adapters';
+import { previewLifecycle, watchFatal } from './adapters';
 import { ControlPanel } from './ControlPanel';
 import { installPreviewApi } from './previewApi';
+import { previewBus } from './previewBus';
 
 installPreviewApi();
 
@@ -28,7 +29,9 @@ export function PreviewShell() {
   const [fatal, setFatal] = useState<string | undefined>(undefined);
   useEffect(() => watchFatal(setFatal), []);
   useEffect(() => {
-    const onError = (event: ErrorEvent) => reportToConsole(event.error ?? event.message);
+    // Errors after start-up go to the log; only a failed start-up covers the phone.
+    const onError = (event: ErrorEvent) =>
+      previewBus.emit({ kind: 'error', text: String(event.error ?? event.message) });
     window.addEventListener('error', onError);
     return () => window.removeEventListener('error', onError);
   }, []);
