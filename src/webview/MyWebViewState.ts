@@ -49,7 +49,7 @@ export class MyWebViewState {
     startUnawaited(this._loadInitialUrl());
   }
 
-  /** Only for tearing down a screen in tests; the app's screen lives as long as the process. */
+  /** Stops listening when the screen is taken down; the app's own screen never is. */
   dispose(): void {
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
