@@ -12,6 +12,7 @@ import type {
   UrlLauncher,
 } from '../ports';
 import { previewBus } from './previewBus';
+import { Watchers } from './watchers';
 
 /** Stored flags live in the page's storage, under their own prefix. */
 export const STORAGE_PREFIX = 'app-flag:';
@@ -65,7 +66,8 @@ export const tabLauncher: UrlLauncher = {
 class PreviewLifecycle implements AppLifecycle {
   state: AppLifecycleState = 'resumed';
   private readonly listeners = new Set<(state: AppLifecycleState) => void>();
-  private readonly watchers = new Set<() => void>();
+  private readonly watchers = new Watchers();
+  readonly watch = this.watchers.watch;
 
   constructor() {
     if (typeof document !== 'undefined') {
@@ -80,11 +82,6 @@ class PreviewLifecycle implements AppLifecycle {
     return () => this.listeners.delete(listener);
   }
 
-  watch = (watcher: () => void): (() => void) => {
-    this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
-  };
-
   change(state: AppLifecycleState): void {
     if (state === this.state) return;
     if (state === 'paused' && this.state === 'resumed') this.emit('inactive');
@@ -95,7 +92,7 @@ class PreviewLifecycle implements AppLifecycle {
     this.state = state;
     previewBus.emit({ kind: 'lifecycle', state });
     for (const listener of this.listeners) listener(state);
-    for (const watcher of this.watchers) watcher();
+    this.watchers.notify();
   }
 }
 
@@ -108,7 +105,8 @@ export const previewLifecycle = new PreviewLifecycle();
 class PreviewClock implements Clock {
   offsetMs = 0;
   frozenAt: number | undefined;
-  private readonly watchers = new Set<() => void>();
+  private readonly watchers = new Watchers();
+  readonly watch = this.watchers.watch;
 
   constructor() {
     if (
@@ -126,7 +124,7 @@ class PreviewClock implements Clock {
   advance(ms: number): void {
     this.offsetMs += ms;
     previewBus.emit({ kind: 'system', text: `Clock moved forward by ${ms.toLocaleString('en-US')} ms` });
-    this.notify();
+    this.watchers.notify();
   }
 
   setFrozen(frozen: boolean): void {
@@ -137,16 +135,7 @@ class PreviewClock implements Clock {
       this.offsetMs = this.nowMs() - Date.now();
       this.frozenAt = undefined;
     }
-    this.notify();
-  }
-
-  watch = (watcher: () => void): (() => void) => {
-    this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
-  };
-
-  private notify(): void {
-    for (const watcher of this.watchers) watcher();
+    this.watchers.notify();
   }
 }
 

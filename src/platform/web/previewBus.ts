@@ -1,5 +1,6 @@
 // What the browser preview's control panel shows: every page command, callback,
 // navigation decision and launch, as the web adapters see them.
+import { Watchers } from './watchers';
 
 export type PreviewEvent =
   | { kind: 'command'; text: string; origin: string }
@@ -20,24 +21,20 @@ const MAX_EVENTS = 500;
 class PreviewBus {
   private events: LoggedEvent[] = [];
   private seq = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly watchers = new Watchers();
+  readonly subscribe = this.watchers.watch;
 
   emit(event: PreviewEvent): void {
     this.seq += 1;
     this.events = [...this.events.slice(-(MAX_EVENTS - 1)), { ...event, seq: this.seq, at: Date.now() }];
-    for (const listener of this.listeners) listener();
+    this.watchers.notify();
   }
 
   snapshot = (): readonly LoggedEvent[] => this.events;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   clear(): void {
     this.events = [];
-    for (const listener of this.listeners) listener();
+    this.watchers.notify();
   }
 }
 

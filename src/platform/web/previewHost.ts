@@ -4,6 +4,7 @@ import { logText } from '../../log/logger';
 import type { MethodChannel } from '../ports';
 import { DEFAULT_HOST_SCENARIO, SimulatedHost, type HostScenario } from '../simulatedHost';
 import { previewBus } from './previewBus';
+import { Watchers } from './watchers';
 
 const SCENARIO_KEY = 'app-preview:host-scenario';
 
@@ -20,7 +21,8 @@ function loadScenario(): HostScenario {
 class PreviewHost {
   scenario: HostScenario = typeof window === 'undefined' ? DEFAULT_HOST_SCENARIO : loadScenario();
   host: SimulatedHost | undefined;
-  private readonly watchers = new Set<() => void>();
+  private readonly watchers = new Watchers();
+  readonly watch = this.watchers.watch;
 
   open = (name: string): MethodChannel => {
     this.host = new SimulatedHost(name, this.scenario, (record) =>
@@ -41,13 +43,8 @@ class PreviewHost {
     this.scenario = scenario;
     if (this.host) this.host.scenario = scenario;
     window.localStorage.setItem(SCENARIO_KEY, JSON.stringify(scenario));
-    for (const watcher of this.watchers) watcher();
+    this.watchers.notify();
   }
-
-  watch = (watcher: () => void): (() => void) => {
-    this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
-  };
 }
 
 export const previewHost = new PreviewHost();
