@@ -1,6 +1,13 @@
 module.exports = {
   preset: 'jest-expo/android',
-  roots: ['<rootDir>/src', '<rootDir>/test', '<rootDir>/plugins', '<rootDir>/metro', '<rootDir>/preview'],
+  roots: [
+    '<rootDir>/src',
+    '<rootDir>/test',
+    '<rootDir>/plugins',
+    '<rootDir>/metro',
+    '<rootDir>/preview',
+    '<rootDir>/packages',
+  ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   moduleNameMapper: {
     // The packaged configuration comes from the Metro build; tests load their own.
