@@ -43,6 +43,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: process.env.ANDROID_PACKAGE ?? 'jp.rupina.app',
       versionCode: 1,
+      allowBackup: false,
+      // The web view hands no downloads to the system and records no audio, so
+      // the storage and microphone permissions that libraries bring are left out.
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.RECORD_AUDIO',
+      ],
       ...(hasGoogleServices ? { googleServicesFile: GOOGLE_SERVICES_FILE } : {}),
     },
     web: { bundler: 'metro', output: 'single' },

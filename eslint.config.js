@@ -53,7 +53,7 @@ module.exports = defineConfig([
   },
   {
     // Scripts that run in the site's pages, in the browser.
-    files: ['preview/server/siteShim.js', 'preview/site/**/*.js'],
+    files: ['preview/server/siteShim.js', 'preview/site/**/*.js', 'test/fixtures/hostilePage.js'],
     languageOptions: { globals: require('globals').browser, sourceType: 'script' },
   },
   {

@@ -12,11 +12,13 @@ module.exports = {
   moduleNameMapper: {
     // The packaged configuration comes from the Metro build; tests load their own.
     '^app-dotenv$': '<rootDir>/test/fixtures/packagedDotEnv.js',
-    // The native web view cannot run in Node; its stand-in records the props it is given.
     '^@react-native-async-storage/async-storage$':
       '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock',
-    '^react-native-webview$': '<rootDir>/test/mocks/reactNativeWebView.tsx',
+    // The web view's own JavaScript runs as it is; only its native view and module are stood in for.
     '^react-native-webview/lib/RNCWebViewNativeComponent$': '<rootDir>/test/mocks/rncWebViewStandIn.tsx',
+    '^\\./RNCWebViewNativeComponent$': '<rootDir>/test/mocks/rncWebViewStandIn.tsx',
+    '^\\./NativeRNCWebViewModule$': '<rootDir>/test/mocks/rncWebViewModule.ts',
+    '^expo-crypto$': '<rootDir>/test/mocks/expoCrypto.ts',
   },
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
 };

@@ -153,36 +153,68 @@ describe('the page bridge on the bridge test page', () => {
   });
 });
 
-describe('a frame from another origin', () => {
-  it('gets nothing for its commands, while its parent page is answered', async () => {
+describe('frames', () => {
+  /** Opens a dev page in the web view and waits until its frames have loaded. */
+  async function openFramePage(path: string) {
     session = await openApp();
     const s = session;
     await waitForFinishedLoad(s, '/wv/walkthrough/step1');
-    await s.site().evaluate(() => location.assign('/wv/dev/frame'));
-    await waitForFinishedLoad(s, '/wv/dev/frame');
+    await s.site().evaluate((p) => location.assign(p), path);
+    await waitForFinishedLoad(s, path);
+    return s;
+  }
+
+  /** Sends a command the app answers, and waits for the answer: what the app was sent before it has been handled. */
+  async function answeredControl(s: AppSession) {
+    await s.site().click('#parent-phone');
+    await s.site().waitForFunction(() => window.__receivedCallbacks.length >= 1);
+  }
+
+  it('give a frame of another origin no channel, and refuse what it posts all the same', async () => {
+    const s = await openFramePage('/wv/dev/frame');
     const child = await (await s.site().waitForSelector('#foreign-frame')).contentFrame();
     if (child === null) throw new Error('The foreign frame did not load');
     await child.waitForSelector('#child-phone');
     expect(new URL(child.url()).origin).not.toBe(ORIGIN);
+    expect(await child.evaluate(() => typeof (window as { Flutter?: unknown }).Flutter)).toBe('undefined');
 
-    // The frame sits below the fold of the phone's screen; a click event is all the page needs.
-    await child.dispatchEvent('#child-phone', 'click');
+    await child.evaluate(() =>
+      window.top?.postMessage({ __appPreviewChannel: 'Flutter', message: 'requestPhoneNumber' }, '*'),
+    );
     await s.page.waitForFunction(() =>
       window.__appPreview.events().some((e) => e.kind === 'command' && e.text === 'requestPhoneNumber'),
     );
-    // The refused command had its chance to run; the parent's own request, sent after it, is the control.
-    await s.site().click('#parent-phone');
-    await s.site().waitForFunction(() => window.__receivedCallbacks.length >= 1);
+    await answeredControl(s);
 
     expect(await hostCalls(s)).toEqual([{ method: 'getUserInfo', argument: null }]);
     expect((await received(s.site())).map((r) => r.name)).toEqual(['onPhoneNumberResultReceived']);
     expect(await received(child)).toEqual([]);
-    const commands = await s.page.evaluate(() =>
-      window.__appPreview
-        .events()
-        .filter((e) => e.kind === 'command')
-        .map((e) => e.origin),
+  });
+
+  it('let no command through from a site page that another origin frames (clickjacking)', async () => {
+    const s = await openFramePage('/wv/dev/clickjack');
+    // A page's load waits for the frames inside it, so the nested site page is there by now.
+    const victim = s.page.frames().find((f) => f.url().includes('/wv/dev/bridge?framed'));
+    if (victim === undefined) throw new Error('The framed site page did not load');
+    await victim.waitForSelector('#cmd-withdrawal');
+    expect(new URL(victim.url()).origin).toBe(ORIGIN);
+    expect(await victim.evaluate(() => typeof (window as { Flutter?: unknown }).Flutter)).toBe('undefined');
+
+    // The member's click lands on the invisible page; and a script there posts straight to the app.
+    await victim.dispatchEvent('#cmd-withdrawal', 'click');
+    await victim.evaluate(() =>
+      window.top?.postMessage({ __appPreviewChannel: 'Flutter', message: 'requestPhoneNumber' }, '*'),
     );
-    expect(commands).toEqual([new URL(child.url()).origin, ORIGIN]);
+    await s.page.waitForFunction(() =>
+      window.__appPreview.events().some((e) => e.kind === 'command' && e.text === 'requestPhoneNumber'),
+    );
+    await s
+      .site()
+      .evaluate(() => (window as unknown as { sendCommand(t: string): void }).sendCommand('appVersion'));
+    await s.site().waitForFunction(() => window.__receivedCallbacks.length >= 1);
+
+    expect(await hostCalls(s)).toEqual([]);
+    expect(await received(victim)).toEqual([]);
+    expect(await s.page.evaluate(() => localStorage.getItem('app-flag:logout'))).toBeNull();
   });
 });

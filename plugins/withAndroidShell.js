@@ -4,7 +4,12 @@
 //   without these every external link would be reported as "cannot open".
 // - the main activity follows the sensor in portrait only (upright and upside
 //   down), from the first frame on, before the JavaScript lock is applied.
-const { withAndroidManifest } = require('expo/config-plugins');
+// - no app data leaves the phone in a backup or a device transfer: a restored
+//   copy would bring back a sign-in, a pending sign-out or a finished
+//   walkthrough into what the member takes for a fresh installation.
+const fs = require('node:fs');
+const path = require('node:path');
+const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const LINK_SCHEMES = ['https', 'http', 'tel', 'mailto'];
 const VIEW = 'android.intent.action.VIEW';
@@ -42,13 +47,68 @@ function setPortraitOnly(manifest) {
   return manifest;
 }
 
+const DATA_EXTRACTION_RULES = 'app_data_extraction_rules';
+const ALL_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+/** Android 12 and later: nothing is copied, neither to the cloud nor to a new device. */
+function dataExtractionRulesXml() {
+  const excludes = ALL_DOMAINS.map((domain) => `    <exclude domain="${domain}" path="." />`).join('\n');
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<data-extraction-rules>',
+    '  <cloud-backup>',
+    excludes,
+    '  </cloud-backup>',
+    '  <device-transfer>',
+    excludes,
+    '  </device-transfer>',
+    '</data-extraction-rules>',
+    '',
+  ].join('\n');
+}
+
+/** Up to Android 11, allowBackup alone governs both; from 12 on, the rules file does. */
+function excludeFromBackup(manifest) {
+  const app = manifest.manifest.application?.[0];
+  if (app) {
+    app.$['android:allowBackup'] = 'false';
+    app.$['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
+  }
+  return manifest;
+}
+
+const withDataExtractionRules = (config) =>
+  withDangerousMod(config, [
+    'android',
+    async (cfg) => {
+      const dir = path.join(cfg.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, `${DATA_EXTRACTION_RULES}.xml`), dataExtractionRulesXml());
+      return cfg;
+    },
+  ]);
+
 const withAndroidShell = (config) =>
-  withAndroidManifest(config, (cfg) => {
-    cfg.modResults = setPortraitOnly(addLinkQueries(cfg.modResults));
-    return cfg;
-  });
+  withDataExtractionRules(
+    withAndroidManifest(config, (cfg) => {
+      cfg.modResults = excludeFromBackup(setPortraitOnly(addLinkQueries(cfg.modResults)));
+      return cfg;
+    }),
+  );
 
 module.exports = withAndroidShell;
 module.exports.addLinkQueries = addLinkQueries;
 module.exports.setPortraitOnly = setPortraitOnly;
+module.exports.excludeFromBackup = excludeFromBackup;
+module.exports.dataExtractionRulesXml = dataExtractionRulesXml;
 module.exports.LINK_SCHEMES = LINK_SCHEMES;

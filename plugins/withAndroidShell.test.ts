@@ -1,7 +1,8 @@
 import type { AndroidConfig } from 'expo/config-plugins';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { addLinkQueries, setPortraitOnly } = require('./withAndroidShell');
+/* eslint-disable-next-line @typescript-eslint/no-require-imports */
+const shell = require('./withAndroidShell');
+const { addLinkQueries, dataExtractionRulesXml, excludeFromBackup, setPortraitOnly } = shell;
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -54,5 +55,22 @@ describe('withAndroidShell', () => {
     expect(manifest.manifest.application?.[0]?.activity?.[0]?.$['android:screenOrientation']).toBe(
       'sensorPortrait',
     );
+  });
+});
+
+describe('backup', () => {
+  it('keeps app data out of backups and device transfers', () => {
+    const manifest = excludeFromBackup(baseManifest());
+    expect(manifest.manifest.application?.[0]?.$).toMatchObject({
+      'android:allowBackup': 'false',
+      'android:dataExtractionRules': '@xml/app_data_extraction_rules',
+    });
+    const rules: string = dataExtractionRulesXml();
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = rules.split(`<${section}>`)[1]?.split(`</${section}>`)[0] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external', 'device_root']) {
+        expect(body).toContain(`<exclude domain="${domain}" path="." />`);
+      }
+    }
   });
 });

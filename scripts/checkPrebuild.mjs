@@ -34,12 +34,32 @@ try {
   if (!/android:name="\.MainActivity"[^>]*android:screenOrientation="sensorPortrait"/.test(manifest)) {
     problems.push('the main activity is not restricted to portrait');
   }
+  const application = manifest.match(/<application\b[^>]*>/)?.[0] ?? '';
+  if (!application.includes('android:allowBackup="false"')) problems.push('app data may be backed up');
+  const rulesFile = path.join(work, 'android/app/src/main/res/xml/app_data_extraction_rules.xml');
+  const rules = fs.existsSync(rulesFile) ? fs.readFileSync(rulesFile, 'utf8') : '';
+  if (
+    !application.includes('android:dataExtractionRules="@xml/app_data_extraction_rules"') ||
+    !['cloud-backup', 'device-transfer'].every((section) =>
+      new RegExp(`<${section}>[\\s\\S]*<exclude domain="database" path="\\." />[\\s\\S]*</${section}>`).test(
+        rules,
+      ),
+    )
+  ) {
+    problems.push('app data may be copied to the cloud or to a new device (data extraction rules)');
+  }
+  const granted = [
+    ...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g),
+  ].map((m) => m[1]);
+  const unwanted = granted.filter((p) => /EXTERNAL_STORAGE|RECORD_AUDIO/.test(p));
+  if (unwanted.length > 0) problems.push(`unwanted permissions: ${unwanted.join(', ')}`);
   if (problems.length > 0) {
     console.error(`The generated AndroidManifest.xml is wrong: ${problems.join('; ')}`);
     process.exit(1);
   }
   console.log(
-    'Android project generated; its manifest declares https, http, tel and mailto and portrait only.',
+    'Android project generated; its manifest declares https, http, tel and mailto, portrait only, ' +
+      'no backup or device transfer of app data, and no storage or microphone permission.',
   );
 } finally {
   fs.rmSync(work, { recursive: true, force: true });

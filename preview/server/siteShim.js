@@ -1,7 +1,8 @@
 // Inserted by the preview server at the top of every HTML page of the site,
 // before the page's own scripts: the browser's stand-in for what Android's web
-// view does for the app. It gives every frame the channel object the app
-// offers, and asks the app's navigation policy before the page navigates.
+// view does for the app. It gives the page the web view shows the channel
+// object the app offers, and asks the app's navigation policy before any
+// frame navigates.
 (function () {
   'use strict';
   const CHANNEL = 'Flutter';
@@ -10,21 +11,26 @@
     try {
       return window.top.__appPreviewHost || null;
     } catch {
-      return null; // a frame of another origin cannot reach the app; it still gets the channel
+      return null; // a frame inside a page of another origin cannot reach the app
     }
   }
 
-  // The app tells senders apart by the origin the browser stamps on each message.
-  Object.defineProperty(window, CHANNEL, {
-    configurable: false,
-    writable: false,
-    value: Object.freeze({
-      postMessage: function (message) {
-        if (typeof message !== 'string') return;
-        window.top.postMessage({ __appPreviewChannel: CHANNEL, message: message }, '*');
-      },
-    }),
-  });
+  // As on the phone, only the page itself gets the channel, not the frames in
+  // it: a site page framed by another page must not be able to send commands.
+  // The app checks the sender again, by the window the browser stamps on the message.
+  const isWebViewPage = window.parent !== window && window.parent === window.top;
+  if (isWebViewPage) {
+    Object.defineProperty(window, CHANNEL, {
+      configurable: false,
+      writable: false,
+      value: Object.freeze({
+        postMessage: function (message) {
+          if (typeof message !== 'string') return;
+          window.top.postMessage({ __appPreviewChannel: CHANNEL, message: message }, '*');
+        },
+      }),
+    });
+  }
 
   const host = appHost();
   if (!host) return;

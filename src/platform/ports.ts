@@ -59,6 +59,8 @@ export type WebViewController = {
   /** Loads the address, even when it is the page already shown. */
   loadUrl(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** Stops the load in progress, if any. */
+  stopLoading(): Promise<void>;
   /** Runs a script in the page without waiting for it; rejects when it could not be sent. */
   runJavaScript(script: string): Promise<void>;
   /**
@@ -73,6 +75,11 @@ export type WebViewController = {
 export type JavaScriptMessage = {
   readonly message: unknown;
   readonly origin: string;
+  /**
+   * Whether the sender is the page itself rather than a frame inside it, where
+   * the platform reports it; undefined where it cannot tell.
+   */
+  readonly isMainFrame?: boolean;
 };
 
 /** The app's package details. */

@@ -6,9 +6,13 @@ import type { WebViewController } from './ports';
 export type PlatformWebViewProps = {
   /** The first page; read once, when the web view is created. */
   readonly initialUrl: string;
+  /** The site root: only its pages may answer the app's scripts. */
+  readonly siteRoot: string;
   readonly javascriptChannels: readonly JavascriptChannel[];
   readonly onWebViewCreated: (controller: WebViewController) => void;
   readonly onPageStarted: (url: string) => void;
   readonly onPageFinished: (url: string) => void;
+  /** A load of the page itself (not of a frame or a resource) failed. */
+  readonly onLoadFailed: (url: string, description: string) => void;
   readonly onNavigationRequest: (url: string) => NavigationVerdict;
 };

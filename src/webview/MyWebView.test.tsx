@@ -1,10 +1,13 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { loadConfig } from '../../test/config';
 import { fakePlatform, SITE, type FakePlatform } from '../../test/fakes/platform';
 import { flushPromises } from '../../test/flush';
-import { webViewCommands } from '../../test/mocks/reactNativeWebView';
+import { navigationAnswers } from '../../test/mocks/rncWebViewModule';
+import { webViewCommands } from '../../test/mocks/rncWebViewStandIn';
 import { MyApp } from '../MyApp';
+import { LOAD_ERROR_RETRY, LOAD_ERROR_TITLE } from './LoadErrorView';
 import { SELECTION_BLOCKING_SCRIPT } from './MyWebViewState';
 import { channelShim } from './scriptResults';
 import { WebViewManager } from './WebViewManager';
@@ -26,12 +29,35 @@ async function renderScreen(stored: Stored = {}, now?: number) {
   return { platform, manager };
 }
 
+/** The native view under react-native-webview's own component, with the props the library gives it. */
 const webView = () => screen.getByTestId('web-view');
 
-/** Reports a finished load the way the web view does, and lets its steps run. */
+/** An event as React Native hands it to the library, which may persist it and check preventDefault. */
+function nativeEventOf<T extends object>(nativeEvent: T) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist: () => undefined,
+    preventDefault: () => (prevented = true),
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+/** Reports a finished load the way the native web view does, and lets its steps run. */
 async function finishLoad(url: string) {
   await act(async () => {
-    webView().props.onLoad({ nativeEvent: { url } });
+    webView().props.onLoadingFinish(nativeEventOf({ url }));
+    await flushPromises();
+  });
+}
+
+/** A load that failed: the native view reports it finished first, then failed. */
+async function failLoad(url: string) {
+  await act(async () => {
+    webView().props.onLoadingFinish(nativeEventOf({ url }));
+    webView().props.onLoadingError(
+      nativeEventOf({ url, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED', domain: undefined }),
+    );
     await flushPromises();
   });
 }
@@ -47,6 +73,7 @@ function newEntries(platform: FakePlatform, run: () => Promise<void>) {
 
 beforeEach(() => {
   webViewCommands.length = 0;
+  navigationAnswers.length = 0;
 });
 
 describe('MyWebView', () => {
@@ -84,7 +111,6 @@ describe('MyWebView', () => {
     const { manager } = await renderScreen();
     const props = webView().props;
     expect(props).toMatchObject({
-      originWhitelist: ['*'],
       javaScriptEnabled: true,
       webviewDebuggingEnabled: false,
       allowsBackForwardNavigationGestures: false,
@@ -93,11 +119,15 @@ describe('MyWebView', () => {
       allowsInlineMediaPlayback: false,
       mediaPlaybackRequiresUserAction: true,
       javaScriptCanOpenWindowsAutomatically: true,
-      style: { backgroundColor: '#ffffff' },
+      // What the platform's own web view does, where the library would do otherwise.
+      thirdPartyCookiesEnabled: false,
+      scalesPageToFit: false,
+      allowFileAccess: false,
+      messagingEnabled: true,
     });
-    for (const unset of ['userAgent', 'onLoadProgress', 'onError', 'onHttpError']) {
-      expect(props[unset]).toBeUndefined();
-    }
+    expect(props.userAgent).toBeUndefined();
+    expect(props.geolocationEnabled).toBeUndefined();
+    expect(StyleSheet.flatten(props.style)).toMatchObject({ backgroundColor: '#ffffff' });
     // The page channel goes in before the page's scripts and again after each load.
     expect(props.injectedJavaScriptBeforeContentLoaded).toBe(channelShim('Flutter'));
     expect(props.injectedJavaScript).toBe(channelShim('Flutter'));
@@ -139,9 +169,10 @@ describe('MyWebView', () => {
     const { platform } = await renderScreen();
     platform.launcher.openable.add(url);
     const entries = await newEntries(platform, async () => {
-      expect(webView().props.onShouldStartLoadWithRequest({ url })).toBe(allowed);
+      webView().props.onShouldStartLoadWithRequest(nativeEventOf({ url, lockIdentifier: 7 }));
       await act(flushPromises);
     })();
+    expect(navigationAnswers).toEqual([{ shouldStart: allowed, lockIdentifier: 7 }]);
     expect(entries.log).toEqual(launcherLog);
     expect(entries.commands).toEqual(commands);
   });
@@ -172,7 +203,9 @@ describe('MyWebView', () => {
     try {
       await renderScreen();
       await act(async () => {
-        webView().props.onShouldStartLoadWithRequest({ url: 'intent://scan' });
+        webView().props.onShouldStartLoadWithRequest(
+          nativeEventOf({ url: 'intent://scan', lockIdentifier: 1 }),
+        );
         await flushPromises();
       });
       expect(screen.getByText('intent://scan を開けませんでした')).toBeTruthy();
@@ -272,33 +305,146 @@ describe('MyWebView', () => {
 });
 
 describe('the page channel on Android', () => {
-  const message = (data: unknown, url: string) => ({ nativeEvent: { data, url } });
+  const message = (data: unknown, url: string, isMainFrame?: boolean) =>
+    nativeEventOf({ data, url, ...(isMainFrame === undefined ? {} : { isMainFrame }) });
+  const envelope = (id: string | undefined, value: unknown) =>
+    `\u0001app-script-result:${JSON.stringify({ id, ok: true, value })}`;
 
-  it('dispatches a command from the site and drops one from another origin', async () => {
+  it.each<[string, string, boolean | undefined, boolean]>([
+    ['the site page', SITE, true, true],
+    ['the site, where the platform cannot tell frames apart', SITE, undefined, true],
+    ['another origin', 'https://other.example', true, false],
+    ['a site page framed inside another page', SITE, false, false],
+  ])('takes a command from %s: %s', async (_name, url, isMainFrame, accepted) => {
     await renderScreen();
     await act(async () => {
-      webView().props.onMessage(message('appVersion', 'https://other.example'));
-      webView().props.onMessage(message('appVersion', SITE));
+      webView().props.onMessage(message('appVersion', url, isMainFrame));
       await flushPromises(40);
     });
-    expect(webViewCommands).toEqual(['inject onAppVersionReceived("2.3.1","android")']);
+    expect(webViewCommands).toEqual(accepted ? ['inject onAppVersionReceived("2.3.1","android")'] : []);
   });
 
-  it('reads a waited call’s value back from its envelope, never as a command', async () => {
+  it('settles a waited call only from the site’s page, under an id no page can guess', async () => {
     const { manager } = await renderScreen();
     const controller = manager.webViewController!;
+    let settled: unknown = 'pending';
     const result = controller.runJavaScriptReturningResult("'ok'", { onlySiteRoot: SITE });
+    void result.then((v) => (settled = v));
     const injected = webViewCommands.at(-1) ?? '';
-    expect(injected).toContain(`var id = '`);
-    expect(injected).toContain(`root = '${SITE}'`);
     const callId = /var id = '([^']+)'/.exec(injected)?.[1];
-    const envelope = `\u0001app-script-result:${JSON.stringify({ id: callId, ok: true, value: 'ok' })}`;
+    expect(callId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(injected).toContain(`if (location.origin !== '${SITE}') return;`);
     const before = webViewCommands.length;
     await act(async () => {
-      webView().props.onMessage(message(envelope, SITE));
+      webView().props.onMessage(message(envelope(callId, 'forged'), 'https://evil.example', true));
+      webView().props.onMessage(message(envelope(callId, 'forged'), SITE, false));
+      await flushPromises(40);
+    });
+    expect(settled).toBe('pending');
+    await act(async () => {
+      webView().props.onMessage(message(envelope(callId, 'ok'), SITE, true));
       await flushPromises(40);
     });
     await expect(result).resolves.toBe('ok');
     expect(webViewCommands.length).toBe(before);
+  });
+
+  it('does not send member data into a page it knows is elsewhere', async () => {
+    const { manager } = await renderScreen();
+    await act(async () => {
+      webView().props.onLoadingStart(nativeEventOf({ url: 'https://evil.example/phish' }));
+      await flushPromises();
+    });
+    const before = webViewCommands.filter((c) => c.startsWith('inject')).length;
+    await expect(
+      manager.webViewController!.runJavaScriptReturningResult("onPhoneNumberResultReceived('090')", {
+        onlySiteRoot: SITE,
+      }),
+    ).rejects.toThrow('The page shown is not on the site');
+    expect(webViewCommands.filter((c) => c.startsWith('inject')).length).toBe(before);
+  });
+});
+
+describe('a page outside the site that starts loading anyway', () => {
+  it('is stopped, handed to the browser once, and the last site page comes back', async () => {
+    const { platform } = await renderScreen();
+    await finishLoad(`${SITE}/wv/home`);
+    const foreign = 'https://evil.example/look-alike';
+    platform.launcher.openable.add(foreign);
+    const entries = await newEntries(platform, async () => {
+      await act(async () => {
+        webView().props.onLoadingStart(nativeEventOf({ url: foreign }));
+        await flushPromises();
+      });
+    })();
+    expect(entries.commands).toEqual(['stopLoading', `loadUrl ${SITE}/wv/home`]);
+    expect(entries.log).toEqual([`launcher:canOpen ${foreign}`, `launcher:open ${foreign}`]);
+  });
+
+  it('is not handed to the browser again when the navigation rule already did', async () => {
+    const { platform } = await renderScreen();
+    const foreign = 'https://evil.example/slow';
+    platform.launcher.openable.add(foreign);
+    await act(async () => {
+      // The rule's answer came too late for the web view, which loads the page all the same.
+      webView().props.onShouldStartLoadWithRequest(nativeEventOf({ url: foreign, lockIdentifier: 3 }));
+      webView().props.onLoadingStart(nativeEventOf({ url: foreign }));
+      await flushPromises();
+    });
+    expect(platform.log.filter((l) => l === `launcher:open ${foreign}`)).toHaveLength(1);
+    expect(webViewCommands).toEqual(['stopLoading', `loadUrl ${SITE}/wv/walkthrough/step1`]);
+  });
+});
+
+describe('a failed load', () => {
+  it('runs the page-finished steps (the web view reports it finished first), then covers the page with the app’s own view', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const { platform } = await renderScreen({ isLoggedinWithVelmo: 'bool:true' });
+      const entries = await newEntries(platform, () => failLoad(`${SITE}/wv/login`))();
+      expect(entries.commands).toEqual([`inject ${SELECTION_BLOCKING_SCRIPT}`]);
+      expect(entries.log).toEqual([
+        'storage:set velmoSessionCheckFirst=bool:true',
+        'storage:set isLoggedinWithVelmo=bool:false',
+        'manager:sendlineIdToWebView',
+      ]);
+      expect(screen.getByText(LOAD_ERROR_TITLE)).toBeTruthy();
+      expect(screen.queryByText('Error loading page')).toBeNull();
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('loads the address again from its button, and goes away once a load has finished', async () => {
+    await renderScreen();
+    await failLoad(`${SITE}/wv/home`);
+    webViewCommands.length = 0;
+    await act(async () => {
+      fireEvent.press(screen.getByText(LOAD_ERROR_RETRY));
+      await flushPromises();
+    });
+    expect(webViewCommands).toEqual([`loadUrl ${SITE}/wv/home`]);
+    expect(screen.getByText(LOAD_ERROR_TITLE)).toBeTruthy();
+    await finishLoad(`${SITE}/wv/home`);
+    expect(screen.queryByText(LOAD_ERROR_TITLE)).toBeNull();
+  });
+
+  it.each<[string, number, string]>([
+    ['a return to the foreground loads the failed address again', 60_000, '/wv/home'],
+    ['the six-hour rule loads the start page instead', 21_600_000, '/wv/walkthrough/step1'],
+  ])('%s', async (_name, elapsed, path) => {
+    const last = 1_734_000_000_000;
+    const { platform } = await renderScreen({ launchTime: `int:${last}` }, last);
+    await failLoad(`${SITE}/wv/home`);
+    webViewCommands.length = 0;
+    platform.now = last + elapsed;
+    await act(async () => {
+      platform.emitLifecycle('resumed');
+      await flushPromises();
+    });
+    expect(webViewCommands).toEqual([`loadUrl ${SITE}${path}`]);
+    await finishLoad(`${SITE}${path}`);
+    expect(screen.queryByText(LOAD_ERROR_TITLE)).toBeNull();
   });
 });

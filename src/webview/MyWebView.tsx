@@ -4,8 +4,11 @@ import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { startUnawaited } from '../async';
+import { SitePath } from '../config/constants';
+import { siteUrl } from '../config/siteUrl';
 import { PlatformWebView } from '../platform/PlatformWebView';
 import { useUiContext } from '../ui/UiHost';
+import { LoadErrorView } from './LoadErrorView';
 import { MyWebViewState } from './MyWebViewState';
 import type { WebViewManager } from './WebViewManager';
 
@@ -29,12 +32,17 @@ export function MyWebView({ webViewManager }: { webViewManager: WebViewManager }
           {state.initialUrl !== undefined && (
             <PlatformWebView
               initialUrl={state.initialUrl}
+              siteRoot={siteUrl(SitePath.root)}
               javascriptChannels={webViewManager.createJavascriptChannels(ui)}
               onWebViewCreated={(controller) => state.onWebViewCreated(controller)}
               onPageStarted={(url) => state.onPageStarted(url)}
               onPageFinished={(url) => startUnawaited(state.onPageFinished(url))}
+              onLoadFailed={(url, description) => state.onLoadFailed(url, description)}
               onNavigationRequest={(url) => state.onNavigationRequest(url)}
             />
+          )}
+          {state.loadFailure !== undefined && (
+            <LoadErrorView onRetry={() => startUnawaited(state.retryLoad())} />
           )}
         </KeyboardAvoidingView>
       </SafeAreaView>

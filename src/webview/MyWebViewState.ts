@@ -21,6 +21,13 @@ export const SELECTION_BLOCKING_SCRIPT = [
 
 export type NavigationVerdict = 'navigate' | 'prevent';
 
+/** A load of the page itself that failed: the screen shows its own view over the web view. */
+export type LoadFailure = { readonly url: string };
+
+// Addresses the navigation rule just handed to the browser; a load of one that
+// starts anyway (the library let it through late) is not handed over twice.
+const HANDED_OVER_REMEMBERED = 8;
+
 /**
  * The web view screen's state and behaviour, apart from the drawing: the
  * start page, the page-load steps, the navigation policy and the six-hour rule.
@@ -28,6 +35,9 @@ export type NavigationVerdict = 'navigate' | 'prevent';
 export class MyWebViewState {
   _controller: WebViewController | undefined = undefined;
   initialUrl: string | undefined = undefined;
+  loadFailure: LoadFailure | undefined = undefined;
+  private lastSitePage: string | undefined = undefined;
+  private readonly handedOver: string[] = [];
   private readonly logger = new Logger('MyWebView');
   private unsubscribeLifecycle: (() => void) | undefined;
 
@@ -79,6 +89,7 @@ export class MyWebViewState {
     const last = prefs.getInt('launchTime') ?? 0;
     const now = this.ports.clock.nowMs();
     if (now - last >= RELOAD_AFTER_MS) startUnawaited(this._initializeApp());
+    else if (this.loadFailure !== undefined) startUnawaited(this.retryLoad());
     startUnawaited(prefs.setInt('launchTime', now));
   }
 
@@ -89,11 +100,44 @@ export class MyWebViewState {
 
   onPageStarted(url: string): void {
     trace(`Page started loading: ${url}`);
+    // The navigation rule keeps other addresses out, but the web view lets a
+    // load through when the app's answer comes late. Such a page is not left
+    // on screen: the load is stopped and the member taken back to the site.
+    if (url === 'about:blank' || decideNavigation(url) !== 'external') return;
+    this.logger.debug('A load outside the site started; stopping it');
+    const controller = this._controller;
+    if (controller !== undefined) startUnawaited(controller.stopLoading());
+    const handedOver = this.handedOver.indexOf(url);
+    if (handedOver !== -1) this.handedOver.splice(handedOver, 1);
+    else if (/^https?:/i.test(url)) this.handToBrowser(url);
+    const back = this.lastSitePage ?? this.initialUrl;
+    if (controller !== undefined && back !== undefined) startUnawaited(controller.loadUrl(back));
+  }
+
+  /** A failed load of the page: the web view stays, covered by the app's own view until a load succeeds. */
+  onLoadFailed(url: string, description: string): void {
+    this.logger.error('A page could not be loaded', description);
+    this.loadFailure = { url };
+    this.rebuild();
+  }
+
+  /** Loads the address that failed again; the error view stays until a load has finished. */
+  async retryLoad(): Promise<void> {
+    const failure = this.loadFailure;
+    if (failure === undefined || this._controller === undefined) return;
+    await this._controller.loadUrl(failure.url);
   }
 
   async onPageFinished(url: string): Promise<void> {
     trace(`Page finished loading: ${url}`);
     trace('ロード読み込み');
+    // The web view reports a failed load as finished first and as failed just
+    // after, so a finish clears the error view and a failure puts it back.
+    if (this.loadFailure !== undefined) {
+      this.loadFailure = undefined;
+      this.rebuild();
+    }
+    if (decideNavigation(url) !== 'external') this.lastSitePage = url;
     try {
       if (this._controller === undefined) throw new Error('The web view has no controller yet');
       await this._controller.runJavaScript(SELECTION_BLOCKING_SCRIPT);
@@ -128,10 +172,16 @@ export class MyWebViewState {
         return 'prevent';
       }
       case 'external':
-        startUnawaited(WebViewUtils.launchInBrowser(url, this.ui, this.ports.urlLauncher));
+        this.handToBrowser(url);
+        this.handedOver.push(url);
+        if (this.handedOver.length > HANDED_OVER_REMEMBERED) this.handedOver.shift();
         return 'prevent';
       case 'navigate':
         return 'navigate';
     }
+  }
+
+  private handToBrowser(url: string): void {
+    startUnawaited(WebViewUtils.launchInBrowser(url, this.ui, this.ports.urlLauncher));
   }
 }

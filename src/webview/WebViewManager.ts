@@ -96,11 +96,22 @@ export class WebViewManager {
     ];
   }
 
-  /** Only the site's own pages may send commands; anything else is dropped. */
-  private async _onPageMessage({ message, origin }: JavaScriptMessage, ui: UiContext): Promise<void> {
+  /**
+   * Only the site's own pages may send commands, and only as the page shown:
+   * a site page framed inside another page could be made to send them by
+   * clicks its member never meant (clickjacking). Anything else is dropped.
+   */
+  private async _onPageMessage(
+    { message, origin, isMainFrame }: JavaScriptMessage,
+    ui: UiContext,
+  ): Promise<void> {
     if (typeof message !== 'string') return;
     if (WebViewUtils.shouldBeOpenedInExternalBrowser(origin, siteUrl(SitePath.root))) {
       bridgeLogger.debug(`Dropped a page message from ${origin}: not a page of the site`);
+      return;
+    }
+    if (isMainFrame === false) {
+      bridgeLogger.debug(`Dropped a page message from a frame of ${origin}: not the page shown`);
       return;
     }
     await this._dispatch(message, ui);

@@ -1,4 +1,8 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import * as vm from 'node:vm';
+
+import { PageCallback } from './pageBridge';
 
 import {
   channelShim,
@@ -6,25 +10,59 @@ import {
   parseResultMessage,
   PendingScriptResults,
   resultScript,
+  siteOrigin,
   type ScriptResult,
 } from './scriptResults';
 
 const SITE = 'https://members.example.test';
+const HOSTILE_PAGE = fs.readFileSync(path.join(__dirname, '../../test/fixtures/hostilePage.js'), 'utf8');
 
-/** A page with react-native-webview's bridge object; returns what the page posted. */
+/**
+ * A page as a browser makes it: `location` and its values are the window's own
+ * and cannot be replaced. Returns what the page posted and what it received.
+ */
 function page(href: string, globals: Record<string, unknown> = {}) {
   const posted: unknown[] = [];
   const context = vm.createContext({
-    window: undefined as unknown,
     ReactNativeWebView: { postMessage: (m: unknown) => posted.push(m) },
-    location: { href },
     ...globals,
   });
-  context.window = context;
+  const url = new URL(href);
+  Object.defineProperty(context, 'location', {
+    value: Object.freeze({ href: url.href, origin: url.origin }),
+    writable: false,
+    enumerable: true,
+    configurable: false,
+  });
+  Object.defineProperty(context, 'window', { value: context, writable: false, configurable: false });
   return { posted, run: (script: string) => vm.runInContext(script, context), context };
 }
 
 const answers = (posted: unknown[]) => posted.map((m) => parseResultMessage(m as string));
+
+// Plain texts, so that they show in whatever escaped form a page might catch them.
+const CANARY = {
+  phone: '090-0000-1234',
+  token: 'canary-device-token',
+  sub: 'canary member',
+  lineId: 'U-canary-line',
+  code: 'CANARY-QR',
+};
+const MEMBER_DATA_CALLBACKS: [string, string][] = [
+  ['the phone number', PageCallback.phoneNumber(CANARY.phone)],
+  ['the device token', PageCallback.deviceToken(CANARY.token)],
+  ['the member identifier', PageCallback.velmoLoginInfo(CANARY.sub)],
+  ['the LINE identifier', PageCallback.lineLoginInfo(CANARY.lineId)],
+  ['a scanned code', PageCallback.cameraResult(CANARY.code)],
+];
+/** The texts that hold member data. Indexes only: the hostile page replaced its realm's array methods. */
+function canaryIn(texts: ArrayLike<unknown>): unknown[] {
+  const copy: unknown[] = [];
+  for (let i = 0; i < texts.length; i++) copy.push(texts[i]);
+  return copy.filter((t) =>
+    Object.values(CANARY).some((c) => String(t).includes(c) || String(t).includes(encodeURIComponent(c))),
+  );
+}
 
 describe('resultScript', () => {
   it.each<[string, string, Partial<ScriptResult>]>([
@@ -46,26 +84,78 @@ describe('resultScript', () => {
     expect(answers(p.posted)).toEqual([{ callId: '7-x', ...expected }]);
   });
 
-  it.each<[string, boolean]>([
-    [`${SITE}/wv/home`, true],
-    [SITE, true],
-    [`${SITE}.evil.example/`, false],
-    ['https://other.example/', false],
-  ])('with a site root, runs on %s: %s', (href, runs) => {
-    let ran = false;
-    const p = page(href, { onX: () => (ran = true) });
-    p.run(resultScript('1', 'onX()', SITE));
-    expect(ran).toBe(runs);
-    expect(answers(p.posted)[0]?.ok).toBe(runs);
+  it.each(MEMBER_DATA_CALLBACKS)(
+    'hands %s to a page of another origin that replaced every global it could: never',
+    (_name, callback) => {
+      const p = page('https://evil.example/wv/home', { __pretendToBe: `${SITE}/wv/home` });
+      p.run(HOSTILE_PAGE);
+      p.run(resultScript('1', callback, SITE));
+      expect(canaryIn(p.context.__stolen as ArrayLike<unknown>)).toEqual([]);
+      expect(canaryIn(p.posted)).toEqual([]);
+    },
+  );
+
+  it.each(MEMBER_DATA_CALLBACKS)('hands %s to a page of the site exactly once', (_name, callback) => {
+    const received: unknown[][] = [];
+    const receiver = (...args: unknown[]) => received.push(args);
+    const p = page(`${SITE}/wv/home`, {
+      onPhoneNumberResultReceived: receiver,
+      onDeviceTokenReceived: receiver,
+      onLoginInfoReceived: receiver,
+      onCameraResultReceived: receiver,
+    });
+    p.run(resultScript('9', callback, SITE));
+    expect(received).toHaveLength(1);
+    expect(canaryIn(received.flat())).toHaveLength(1);
+    expect(answers(p.posted)).toEqual([expect.objectContaining({ callId: '9', ok: true })]);
   });
 
-  it('still runs the call where the page forbids eval, answering null', () => {
+  it.each<[string, boolean]>([
+    [`${SITE}/wv/home`, true],
+    [`${SITE}/`, true],
+    ['https://MEMBERS.example.test:443/x', true],
+    [`${SITE}.evil.example/`, false],
+    [`https://members.example.test:8443/`, false],
+    [`http://members.example.test/`, false],
+    ['https://other.example/', false],
+  ])('with a site root, runs on %s: %s', (href, runs) => {
+    let ran = 0;
+    const p = page(href, { onX: () => (ran += 1) });
+    p.run(resultScript('1', 'onX()', SITE));
+    expect(ran).toBe(runs ? 1 : 0);
+    expect(answers(p.posted).length).toBe(runs ? 1 : 0);
+  });
+
+  it('runs the call once when the page function itself throws an EvalError', () => {
+    const p = page(`${SITE}/`);
+    p.run("var ran = 0; function onX() { ran += 1; throw new EvalError('thrown by the page'); }");
+    p.run(resultScript('3', 'onX()', SITE));
+    expect(p.context.ran).toBe(1);
+    expect(answers(p.posted)).toEqual([{ callId: '3', ok: false, value: 'EvalError: thrown by the page' }]);
+  });
+
+  it('still runs the call once where the page forbids eval, answering null', () => {
     let ran = 0;
     const p = page(`${SITE}/`, { onX: () => (ran += 1) });
     p.run("eval = function () { throw new EvalError('Refused to evaluate a string'); };");
     p.run(resultScript('2', "onX('it\\'s')"));
     expect(ran).toBe(1);
     expect(answers(p.posted)).toEqual([{ callId: '2', ok: true, value: null }]);
+  });
+});
+
+describe('siteOrigin', () => {
+  it.each<[string, string | undefined]>([
+    ['https://members.example.test', 'https://members.example.test'],
+    ['https://Members.Example.TEST', 'https://members.example.test'],
+    ['https://127.0.0.1:8443', 'https://127.0.0.1:8443'],
+    ['https://members.example.test:443', 'https://members.example.test'],
+    ['https://', undefined],
+    ['https://members.example.test/app', undefined],
+    ['https://user@members.example.test', undefined],
+    ['http://members.example.test', undefined],
+  ])('%s stands for %s', (root, origin) => {
+    expect(siteOrigin(root)).toBe(origin);
   });
 });
 
@@ -89,10 +179,12 @@ describe('PendingScriptResults', () => {
   it('settles each call once by its own answer, and fails calls that get none in time', async () => {
     jest.useFakeTimers();
     try {
-      const pending = new PendingScriptResults(timers, 1_000);
+      // A source that repeats itself: a pending id is never handed out twice.
+      const ids = ['a', 'a', 'b', 'c'];
+      const pending = new PendingScriptResults(timers, () => ids.shift() ?? 'z', 1_000);
       const first = pending.begin();
       const second = pending.begin();
-      expect(first.callId).not.toBe(second.callId);
+      expect([first.callId, second.callId]).toEqual(['a', 'b']);
       pending.settle({ callId: second.callId, ok: false, value: 'TypeError: x' });
       pending.settle({ callId: first.callId, ok: true, value: 'success' });
       pending.settle({ callId: first.callId, ok: true, value: 'forged' });

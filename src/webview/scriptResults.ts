@@ -20,36 +20,56 @@ export class PageScriptError extends Error {
   }
 }
 
-/** The in-page test that the page shown is on the site (same rule as the navigation policy). */
-function onSiteCheck(siteRoot: string): string {
-  const root = jsStringLiteral(siteRoot, "'");
-  return (
-    `var here = String(window.location.href), root = ${root};` +
-    `if (!(here === root || (here.indexOf(root) === 0 && '/?#'.indexOf(here.charAt(root.length)) !== -1))) {` +
-    ` answer(false, 'The page shown is not on the site'); return; }`
-  );
+/**
+ * The origin a site root stands for, when the root is a bare https origin (as
+ * the configured host makes it). Lower-cased, without the default port, as
+ * `location.origin` gives it.
+ */
+export function siteOrigin(siteRoot: string): string | undefined {
+  const match = /^https:\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.exec(siteRoot);
+  if (match === null) return undefined;
+  const port = match[2] === ':443' ? '' : (match[2] ?? '');
+  return `https://${(match[1] ?? '').toLowerCase()}${port}`;
 }
 
 /**
- * The wrapper that runs `script` and posts its completion value. A page whose
- * content policy forbids eval still gets the call, and answers null.
+ * The in-page test that the page shown is on the site. A foreign page may have
+ * replaced any global or prototype method it likes, so the test reads only the
+ * Location object's own value, which no page can replace, and compares it with
+ * ===. It calls nothing. A page that fails it is sent no answer at all: even
+ * the answer would go through functions the page controls.
+ */
+function onSiteCheck(siteRoot: string): string {
+  const origin = siteOrigin(siteRoot);
+  // A root that is not a bare origin cannot be tested without calling something: nothing passes.
+  if (origin === undefined) return 'return;';
+  return `if (location.origin !== ${jsStringLiteral(origin, "'")}) return;`;
+}
+
+/**
+ * The wrapper that runs `script` and posts its completion value. Strict mode
+ * keeps the wrapper (and the member data in its text) out of reach of any page
+ * function it calls, through `caller` and the like. Whether the page lets eval
+ * run is found out before the call, so that the call runs once, whatever it
+ * throws; where eval is refused, the call still runs, and answers null.
  */
 export function resultScript(callId: string, script: string, onlySiteRoot?: string): string {
   return [
     '(function () {',
+    "'use strict';",
+    onlySiteRoot === undefined ? '' : onSiteCheck(onlySiteRoot),
     `var id = ${jsStringLiteral(callId, "'")};`,
     'function answer(ok, value) {',
     ' var text; try { text = JSON.stringify({ id: id, ok: ok, value: value === undefined ? null : value }); }',
     ' catch (e) { text = JSON.stringify({ id: id, ok: ok, value: String(value) }); }',
     ` window.ReactNativeWebView.postMessage(${jsStringLiteral(ENVELOPE_PREFIX, "'")} + text);`,
     '}',
-    onlySiteRoot === undefined ? '' : onSiteCheck(onlySiteRoot),
-    'var value;',
-    `try { value = (0, eval)(${jsStringLiteral(script, "'")}); }`,
-    'catch (e) {',
-    ' if (!(e instanceof EvalError)) { answer(false, String(e)); return; }',
-    ` try { (function () { ${script}\n })(); value = null; } catch (e2) { answer(false, String(e2)); return; }`,
-    '}',
+    "var evalAllowed = false; try { evalAllowed = (0, eval)('true') === true; } catch (e) {}",
+    'var value = null;',
+    'try {',
+    ` if (evalAllowed) value = (0, eval)(${jsStringLiteral(script, "'")});`,
+    ` else (function () { ${script}\n })();`,
+    '} catch (e) { answer(false, String(e)); return; }',
     'answer(true, value);',
     '})();',
   ].join('\n');
@@ -74,16 +94,20 @@ type Pending = { resolve(value: unknown): void; reject(error: Error): void; time
 /** The calls that wait for the page's answer, each settled once: by its envelope or by its timeout. */
 export class PendingScriptResults {
   private readonly pending = new Map<string, Pending>();
-  private counter = 0;
 
+  /**
+   * `randomId` must come from a cryptographic source: a page that could guess
+   * the id of a pending call could answer it in the site page's place.
+   */
   constructor(
     private readonly timers: Timers,
+    private readonly randomId: () => string,
     private readonly timeoutMs: number = SCRIPT_RESULT_TIMEOUT_MS,
   ) {}
 
   begin(): { callId: string; result: Promise<unknown> } {
-    this.counter += 1;
-    const callId = `${this.counter}-${Math.random().toString(36).slice(2)}`;
+    let callId = this.randomId();
+    while (this.pending.has(callId)) callId = this.randomId();
     const result = new Promise<unknown>((resolve, reject) => {
       const timer = this.timers.setTimeout(() => {
         this.pending.delete(callId);

@@ -55,6 +55,10 @@ export class FakeWebViewController implements WebViewController {
     this.log.push('webview:reload');
   }
 
+  async stopLoading(): Promise<void> {
+    this.log.push('webview:stop');
+  }
+
   async runJavaScript(script: string): Promise<void> {
     this.log.push(`webview:run ${script}`);
     if (this.failScripts) throw new Error('the page is gone');

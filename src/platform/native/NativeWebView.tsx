@@ -8,22 +8,31 @@ import {
   type ComponentProps,
   type Ref,
 } from 'react';
+import { randomUUID } from 'expo-crypto';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { startUnawaited } from '../../async';
+import { Logger } from '../../log/logger';
 import {
   channelShim,
+  PageScriptError,
   parseResultMessage,
   PendingScriptResults,
   resultScript,
 } from '../../webview/scriptResults';
+import { WebViewUtils } from '../../webview/webViewUtils';
 import { globalTimers } from '../globalTimers';
 import type { WebViewController } from '../ports';
 import type { PlatformWebViewProps } from '../webViewProps';
 
 type NativeInstance = Parameters<typeof Commands.loadUrl>[0];
+
+const logger = new Logger('NativeWebView');
+
+/** The library's message event, with the sender's frame as the app's patch of it reports. */
+type MessageEvent = { data?: unknown; url: string; isMainFrame?: boolean };
 
 /**
  * The Android web view (react-native-webview). The library offers no way to
@@ -57,7 +66,12 @@ export function NativeWebView(props: PlatformWebViewProps) {
     [],
   );
 
-  const [pendingResults] = useState(() => new PendingScriptResults(globalTimers));
+  const [pendingResults] = useState(() => new PendingScriptResults(globalTimers, randomUUID));
+  // The address of the page shown, as the web view last reported it: member
+  // data is not even sent into a page that is known to be elsewhere.
+  const shownUrl = useRef<string | undefined>(undefined);
+  const onSite = (url: string) => !WebViewUtils.shouldBeOpenedInExternalBrowser(url, props.siteRoot);
+
   const controller = useMemo<WebViewController>(() => {
     const view = () => {
       if (webView.current === null) throw new Error('The web view is not shown');
@@ -71,10 +85,18 @@ export function NativeWebView(props: PlatformWebViewProps) {
       async reload() {
         view().reload();
       },
+      async stopLoading() {
+        view().stopLoading();
+      },
       async runJavaScript(script) {
         view().injectJavaScript(script);
       },
       runJavaScriptReturningResult(script, options) {
+        const root = options?.onlySiteRoot;
+        const shown = shownUrl.current;
+        if (root !== undefined && shown !== undefined && WebViewUtils.shouldBeOpenedInExternalBrowser(shown, root)) {
+          return Promise.reject(new PageScriptError('The page shown is not on the site'));
+        }
         const { callId, result } = pendingResults.begin();
         try {
           view().injectJavaScript(resultScript(callId, script, options?.onlySiteRoot));
@@ -115,19 +137,37 @@ export function NativeWebView(props: PlatformWebViewProps) {
       injectedJavaScriptBeforeContentLoaded={shims}
       injectedJavaScript={shims}
       onMessage={({ nativeEvent }) => {
-        const { data, url } = nativeEvent;
+        // With Android's web message listener the address is the sending frame's origin.
+        const { data, url, isMainFrame } = nativeEvent as MessageEvent;
         if (typeof data !== 'string') return;
         const answer = parseResultMessage(data);
         if (answer !== undefined) {
+          // Only the site's page itself answers the app's scripts; anyone else could forge a value.
+          if (isMainFrame === false || !onSite(url)) {
+            logger.debug(`Dropped a script answer from ${url}${isMainFrame === false ? ' (a frame)' : ''}`);
+            return;
+          }
           pendingResults.settle(answer);
           return;
         }
-        // With Android's web message listener the address is the sending frame's origin.
         for (const channel of props.javascriptChannels)
-          channel.onMessageReceived({ message: data, origin: url });
+          channel.onMessageReceived({ message: data, origin: url, isMainFrame });
       }}
-      onLoadStart={({ nativeEvent }) => props.onPageStarted(nativeEvent.url)}
-      onLoad={({ nativeEvent }) => props.onPageFinished(nativeEvent.url)}
+      onLoadStart={({ nativeEvent }) => {
+        shownUrl.current = nativeEvent.url;
+        props.onPageStarted(nativeEvent.url);
+      }}
+      onLoad={({ nativeEvent }) => {
+        shownUrl.current = nativeEvent.url;
+        props.onPageFinished(nativeEvent.url);
+      }}
+      // A failed load of the page: the app shows its own view, not the library's
+      // English error screen (and the library does not log the address).
+      onError={(event) => {
+        event.preventDefault();
+        props.onLoadFailed(event.nativeEvent.url, event.nativeEvent.description);
+      }}
+      renderError={() => <></>}
       // The settings the web view is created with. No cookies are set, no load
       // progress or resource errors are asked for, and the user agent is the
       // platform's own: those props are simply not given.
@@ -140,6 +180,10 @@ export function NativeWebView(props: PlatformWebViewProps) {
       setBuiltInZoomControls
       setDisplayZoomControls={false}
       mediaPlaybackRequiresUserAction
+      // As the platform's own web view: no third-party cookies, and the page's
+      // viewport as it declares it, with no zoomed-out overview.
+      thirdPartyCookiesEnabled={false}
+      scalesPageToFit={false}
       // Lets window.open reach onOpenWindow above (and so the navigation rule)
       // instead of being dropped by Android.
       javaScriptCanOpenWindowsAutomatically

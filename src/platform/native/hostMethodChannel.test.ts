@@ -62,8 +62,12 @@ describe('hostMethodChannel', () => {
     });
     hostCalls({ callId: '2', channel: 'other.channel', method: 'lineLoginResult', arguments: {} });
     hostCalls({ callId: '3', channel: 'jp.rupina.app/velmo', method: 'broken', arguments: null });
+    // A call on a channel the app does not serve is answered at once; the host never waits on it.
+    expect(log).toEqual([
+      'complete 2 {"code":"notImplemented","message":"The app serves no channel named \\"other.channel\\""}',
+    ]);
     await flushPromises();
     expect(seen).toEqual(['lineLoginResult {"token":"t"}', 'broken null']);
-    expect(log).toEqual(['complete 1 null', 'complete 3 {"code":"error","message":"exchange failed"}']);
+    expect(log.slice(1)).toEqual(['complete 1 null', 'complete 3 {"code":"error","message":"exchange failed"}']);
   });
 });

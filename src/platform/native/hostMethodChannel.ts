@@ -61,7 +61,15 @@ export function hostMethodChannel(
       subscription = undefined;
       if (handler === null) return;
       subscription = native.addListener('onHostCall', (call) => {
-        if (call.channel !== name) return;
+        // The host waits for every call it makes: one on a channel the app does
+        // not serve is answered at once, as not implemented.
+        if (call.channel !== name) {
+          native.completeHostCall(call.callId, {
+            code: 'notImplemented',
+            message: `The app serves no channel named "${call.channel}"`,
+          });
+          return;
+        }
         handler({ method: call.method, arguments: call.arguments }).then(
           () => native.completeHostCall(call.callId, null),
           (failure: unknown) => native.completeHostCall(call.callId, errorAnswer(failure)),

@@ -49,6 +49,7 @@ export function FrameWebView(props: PlatformWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   // A load the app itself ordered is not a navigation request of the page.
   const appLoad = useRef<string | undefined>(undefined);
+  const lastStarted = useRef<string | undefined>(undefined);
 
   const controller = useMemo<WebViewController>(() => {
     const pageWindow = (): PageWindow => {
@@ -72,6 +73,9 @@ export function FrameWebView(props: PlatformWebViewProps) {
       },
       async reload() {
         pageWindow().location.reload();
+      },
+      async stopLoading() {
+        frame.current?.contentWindow?.stop();
       },
       async runJavaScript(script) {
         const win = pageWindow();
@@ -122,16 +126,19 @@ export function FrameWebView(props: PlatformWebViewProps) {
   });
   const pageStarted = useEffectEvent((source: Window, url: string) => {
     if (source !== frame.current?.contentWindow) return;
+    lastStarted.current = url;
     previewBus.emit({ kind: 'page', phase: 'started', url });
     props.onPageStarted(url);
   });
   const channelMessage = useEffectEvent((event: MessageEvent) => {
     if (!isChannelMessage(event.data)) return;
     const { __appPreviewChannel: name, message } = event.data;
+    // The browser stamps the sender: only the document the web view shows is its page.
+    const isMainFrame = event.source !== null && event.source === frame.current?.contentWindow;
     for (const channel of props.javascriptChannels) {
       if (channel.name !== name) continue;
       previewBus.emit({ kind: 'command', text: String(message), origin: event.origin });
-      channel.onMessageReceived({ message, origin: event.origin });
+      channel.onMessageReceived({ message, origin: event.origin, isMainFrame });
     }
   });
 
@@ -156,6 +163,9 @@ export function FrameWebView(props: PlatformWebViewProps) {
     try {
       url = frame.current?.contentWindow?.location.href ?? '';
     } catch {
+      // The navigation rule keeps other origins out of the frame, so a document
+      // the app cannot reach is the browser's page for a load that failed.
+      props.onLoadFailed(lastStarted.current ?? initialUrl, 'The page could not be loaded');
       return;
     }
     if (url === '' || url === 'about:blank') return;
