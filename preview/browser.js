@@ -1,7 +1,10 @@
 // Finds a Chromium or Chrome on this machine and opens the preview in it.
+const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 const { chromium } = require('playwright-core');
+
+const { LOOPBACK } = require('./server/previewServer.js');
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 const WELL_KNOWN = [
@@ -22,6 +25,21 @@ function isExecutable(file) {
   } catch {
     return false;
   }
+}
+
+/** Why findChromium() found nothing: a CHROMIUM_PATH that points nowhere is said as such. */
+function missingChromiumMessage(env = process.env) {
+  const file = env.CHROMIUM_PATH;
+  if (!file) return NO_BROWSER_MESSAGE;
+  let stat;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return `CHROMIUM_PATH is set to ${file}, but there is no such file. Point it at the Chromium or Chrome executable.`;
+  }
+  if (!stat.isFile())
+    return `CHROMIUM_PATH is set to ${file}, which is not a file. Point it at the executable.`;
+  return `CHROMIUM_PATH is set to ${file}, which is not executable (chmod +x it, or point it at the executable).`;
 }
 
 /** The browser to drive: CHROMIUM_PATH when set, else the first one found on PATH. */
@@ -46,6 +64,32 @@ function hasDisplay(env = process.env) {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/**
+ * On Linux, a warning when no font covers Japanese: the site and the app then
+ * show their Japanese text as boxes. Null when one is there, or when fontconfig
+ * cannot be asked (no fc-list).
+ */
+function japaneseFontWarning(platform = process.platform, run = spawnSync) {
+  if (platform !== 'linux') return null;
+  const result = run('fc-list', [':lang=ja'], { encoding: 'utf8' });
+  if (result.error || result.status !== 0) return null;
+  if (String(result.stdout).trim() !== '') return null;
+  return (
+    'No Japanese font is installed: Japanese text will show as boxes. ' +
+    'Install one, e.g. sudo apt-get install fonts-noto-cjk'
+  );
+}
+
+/**
+ * The Chromium switches a browser needs for a running preview. In site mode
+ * the site's host name must lead to the preview server, which answers there
+ * with this run's own certificate; the page's origin stays the site's.
+ */
+function previewBrowserArgs({ port, siteHostname }) {
+  if (!siteHostname) return [];
+  return [`--host-resolver-rules=MAP ${siteHostname} ${LOOPBACK}:${port}`, '--ignore-certificate-errors'];
+}
+
 /** Switches that keep Chromium from reaching out to Google's services at every start. */
 const QUIET_CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -61,22 +105,40 @@ const QUIET_CHROMIUM_ARGS = [
  * folder, so the app's stored flags last from one preview session to the next
  * (as on a phone) and nothing is written elsewhere.
  */
-async function openPreviewWindow({ executablePath, profileDir, windowSize, url }) {
+async function openPreviewWindow({ executablePath, profileDir, windowSize, url, args = [] }) {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: false,
     ignoreHTTPSErrors: true,
     viewport: null,
-    args: [...QUIET_CHROMIUM_ARGS, `--window-size=${windowSize.width},${windowSize.height}`],
+    args: [...QUIET_CHROMIUM_ARGS, `--window-size=${windowSize.width},${windowSize.height}`, ...args],
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url);
   return context;
 }
 
+/**
+ * Calls `onClosed` once when the person closes the preview's window: when the
+ * browser goes away, or its last tab is closed (Chromium may stay running).
+ */
+function whenWindowClosed(context, onClosed) {
+  let done = false;
+  const closed = () => {
+    if (done) return;
+    done = true;
+    onClosed();
+  };
+  context.on('close', closed);
+  const watch = (page) =>
+    page.on('close', () => setImmediate(() => context.pages().length === 0 && closed()));
+  context.pages().forEach(watch);
+  context.on('page', watch);
+}
+
 /** Launches Chromium, trusting this run's self-signed certificate. */
-async function launchChromium({ executablePath, headless, windowSize }) {
-  const args = [...QUIET_CHROMIUM_ARGS];
+async function launchChromium({ executablePath, headless, windowSize, args: extraArgs = [] }) {
+  const args = [...QUIET_CHROMIUM_ARGS, ...extraArgs];
   if (windowSize) args.push(`--window-size=${windowSize.width},${windowSize.height}`);
   const browser = await chromium.launch({ executablePath, headless, args });
   const context = await browser.newContext({
@@ -90,7 +152,11 @@ module.exports = {
   openPreviewWindow,
   NO_BROWSER_MESSAGE,
   findChromium,
+  missingChromiumMessage,
   hasDisplay,
+  japaneseFontWarning,
+  previewBrowserArgs,
   QUIET_CHROMIUM_ARGS,
   launchChromium,
+  whenWindowClosed,
 };

@@ -1,0 +1,485 @@
+// Site mode: the preview serves a real site (a staging server) through its own
+// server, under the site's own host name, so the web view reaches its pages from
+// the same origin as the app. Responses pass through as they are, but for what
+// the phone's web view does not have to deal with: the channel shim goes into
+// every HTML page, and the site's limits on being framed are lifted.
+const crypto = require('node:crypto');
+const https = require('node:https');
+const net = require('node:net');
+const zlib = require('node:zlib');
+const httpProxy = require('http-proxy-3');
+
+const { insertShim } = require('./siteFiles.js');
+
+const START_PAGES = ['/wv/walkthrough/step1', '/wv/login'];
+const DEFAULT_PROXY_TIMEOUT_MS = 20_000;
+const DEFAULT_PROBE_TIMEOUT_MS = 10_000;
+
+/** The `--site` address as an origin, or an error naming what is wrong with it. */
+function parseSiteAddress(text) {
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`--site takes the site's https: address, e.g. https://staging.example.jp, not "${text}"`);
+  }
+  if (url.protocol !== 'https:')
+    throw new Error(`--site takes an https: address (the app only opens https pages), not "${text}"`);
+  if (
+    url.username !== '' ||
+    url.password !== '' ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== ''
+  )
+    throw new Error(
+      `--site takes the site's address alone (https://host or https://host:port), not "${text}"`,
+    );
+  return url.origin;
+}
+
+/** `host[:port]` of the site: what the app is built with as its URL setting. */
+function siteHostOf(siteOrigin) {
+  return new URL(siteOrigin).host;
+}
+
+/** The host name alone, as certificates and Chromium's resolver rules want it. */
+function siteHostnameOf(siteOrigin) {
+  return new URL(siteOrigin).hostname.replace(/^\[(.*)\]$/, '$1');
+}
+
+/** The CSP source that lets exactly this inline script run: `'sha256-…'`. */
+function shimHashSource(shim) {
+  return `'sha256-${crypto.createHash('sha256').update(shim, 'utf8').digest('base64')}'`;
+}
+
+const NONCE_OR_HASH = /^'(nonce-|sha256-|sha384-|sha512-)/i;
+
+function hasKeyword(sources, keyword) {
+  return sources.some((s) => s.toLowerCase() === keyword);
+}
+
+/**
+ * Whether inline scripts already run under these sources. Adding a hash there
+ * would switch 'unsafe-inline' off and stop the site's own inline scripts.
+ * ('strict-dynamic' ignores 'unsafe-inline' anyway, so it does not count.)
+ */
+function inlineScriptsAllowed(sources) {
+  return (
+    hasKeyword(sources, "'unsafe-inline'") &&
+    !hasKeyword(sources, "'strict-dynamic'") &&
+    !sources.some((s) => NONCE_OR_HASH.test(s))
+  );
+}
+
+function withSources(sources, added) {
+  const kept = sources.length === 1 && sources[0].toLowerCase() === "'none'" ? [] : sources;
+  return [...kept, ...added.filter((a) => !hasKeyword(kept, a.toLowerCase()))];
+}
+
+/**
+ * The preview's web view runs the app's scripts (the page callbacks) through the
+ * page's own eval, where the phone runs them outside the page's policy; a policy
+ * that governs scripts must therefore allow eval in the preview.
+ */
+const EVAL = "'unsafe-eval'";
+
+/** One policy (no commas) with framing allowed and the shim (and the app's scripts) let in. */
+function adjustPolicy(policy, hashSource) {
+  const directives = policy
+    .split(';')
+    .map((d) => d.trim())
+    .filter((d) => d !== '')
+    .map((text) => {
+      const [name = '', ...sources] = text.split(/\s+/);
+      return { name: name.toLowerCase(), sources, text };
+    });
+  // Only the first of two same-named directives counts, as in the browser.
+  const first = (name) => directives.find((d) => d.name === name);
+  const scriptSrc = first('script-src');
+  const scriptSrcElem = first('script-src-elem');
+  const defaultSrc = first('default-src');
+
+  const rebuilt = (directive, sources) => ({
+    ...directive,
+    sources,
+    text: [directive.name, ...sources].join(' '),
+  });
+  const changed = new Map();
+  const scriptSources = (sources, withEval) => {
+    const added = inlineScriptsAllowed(sources) ? [] : [hashSource];
+    if (withEval) added.push(EVAL);
+    return withSources(sources, added);
+  };
+
+  if (scriptSrc) changed.set(scriptSrc, rebuilt(scriptSrc, scriptSources(scriptSrc.sources, true)));
+  if (scriptSrcElem)
+    changed.set(scriptSrcElem, rebuilt(scriptSrcElem, scriptSources(scriptSrcElem.sources, false)));
+  const out = directives.filter((d) => d.name !== 'frame-ancestors').map((d) => changed.get(d) ?? d);
+  if (!scriptSrc && defaultSrc) {
+    // Without script-src, default-src rules scripts and eval: a script-src made from it takes over.
+    out.push(rebuilt({ name: 'script-src' }, scriptSources(defaultSrc.sources, true)));
+  }
+  return out.map((d) => d.text).join('; ');
+}
+
+/** A Content-Security-Policy header value, each of its comma-separated policies adjusted. */
+function adjustContentSecurityPolicy(value, hashSource) {
+  return value
+    .split(',')
+    .map((policy) => adjustPolicy(policy, hashSource))
+    .filter((policy) => policy !== '')
+    .join(', ');
+}
+
+// Headers that belong to one connection, not to the response (RFC 9110, 7.6.1).
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'upgrade',
+  'te',
+  'trailer',
+]);
+
+/**
+ * The upstream response's headers as a flat list for `writeHead`, in their
+ * order and spelling, with framing limits lifted and the policy adjusted.
+ * `drop` names further headers to leave out.
+ */
+function responseHeaders(rawHeaders, hashSource, drop = new Set()) {
+  const connectionTokens = new Set();
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i].toLowerCase() === 'connection')
+      for (const token of rawHeaders[i + 1].split(',')) connectionTokens.add(token.trim().toLowerCase());
+  }
+  const out = [];
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i];
+    const lower = name.toLowerCase();
+    let value = rawHeaders[i + 1];
+    if (HOP_BY_HOP.has(lower) || connectionTokens.has(lower) || drop.has(lower)) continue;
+    if (lower === 'x-frame-options') continue;
+    if (lower === 'content-security-policy') {
+      value = adjustContentSecurityPolicy(value, hashSource);
+      if (value === '') continue;
+    }
+    out.push(name, value);
+  }
+  return out;
+}
+
+function isHtml(headers) {
+  return /^\s*text\/html\s*(;|$)/i.test(String(headers['content-type'] ?? ''));
+}
+
+/** Decodes the body by its Content-Encoding, or null for an encoding this cannot undo. */
+function decode(body, contentEncoding) {
+  const encodings = String(contentEncoding ?? '')
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter((e) => e !== '' && e !== 'identity');
+  let bytes = body;
+  for (const encoding of encodings.reverse()) {
+    if (encoding === 'gzip' || encoding === 'x-gzip') bytes = zlib.gunzipSync(bytes);
+    else if (encoding === 'br') bytes = zlib.brotliDecompressSync(bytes);
+    else if (encoding === 'deflate') {
+      // Some servers send raw deflate data under this name.
+      try {
+        bytes = zlib.inflateSync(bytes);
+      } catch {
+        bytes = zlib.inflateRawSync(bytes);
+      }
+    } else return null;
+  }
+  return bytes;
+}
+
+const DECODABLE = new Set(['gzip', 'x-gzip', 'deflate', 'br', 'identity']);
+
+/** The browser's Accept-Encoding, less what this proxy could not decode for the shim. */
+function decodableAcceptEncoding(value) {
+  if (value === undefined) return undefined;
+  const kept = String(value)
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => DECODABLE.has(e.split(';')[0].trim().toLowerCase()));
+  return kept.length > 0 ? kept.join(', ') : 'identity';
+}
+
+/**
+ * The page's bytes with the shim inserted. The page's own bytes stay as they
+ * are, whatever its character encoding: the text is handled one byte a
+ * character, and the shim goes in as UTF-8.
+ */
+function withShim(bytes, shim) {
+  const asBytes = (text) => Buffer.from(text, 'utf8').toString('latin1');
+  return Buffer.from(insertShim(bytes.toString('latin1'), asBytes(shim)), 'latin1');
+}
+
+function escapeHtml(text) {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const CERTIFICATE_CODES =
+  /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ERR_TLS_CERT_ALTNAME_INVALID|HOSTNAME_MISMATCH/;
+
+function isCertificateError(failure) {
+  return CERTIFICATE_CODES.test(String(failure?.code ?? ''));
+}
+
+/** Why the site did not answer, in a few words. */
+function describeFailure(failure, timeoutMs) {
+  const code = failure?.code ? ` (${failure.code})` : '';
+  switch (failure?.code) {
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `its host name was not found${code}`;
+    case 'ECONNREFUSED':
+      return `the connection was refused${code}`;
+    case 'ECONNRESET':
+      return `the connection was closed before an answer came${code}`;
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return `there is no route to it${code}`;
+    case 'ETIMEDOUT':
+    case 'PREVIEW_TIMEOUT':
+      return `no answer came within ${Number((timeoutMs / 1000).toFixed(1))} s`;
+    default:
+      if (isCertificateError(failure))
+        return `its TLS certificate was not accepted: ${failure.message}${code}`;
+      return `${failure?.message ?? String(failure)}${code}`;
+  }
+}
+
+function timeoutError() {
+  return Object.assign(new Error('timed out'), { code: 'PREVIEW_TIMEOUT' });
+}
+
+/** Where to connect for the site, and what to present there (SNI, Host, trust). */
+function upstream({ site, insecure = false, connectTo }) {
+  const url = new URL(site);
+  const hostname = siteHostnameOf(site);
+  let host = hostname;
+  let port = Number(url.port || 443);
+  if (connectTo) {
+    const at = connectTo.lastIndexOf(':');
+    host = connectTo.slice(0, at).replace(/^\[(.*)\]$/, '$1');
+    port = Number(connectTo.slice(at + 1));
+  }
+  return {
+    host,
+    port,
+    hostHeader: url.host,
+    // A certificate is checked against the name sent in SNI, which may not be an address.
+    servername: net.isIP(hostname) ? undefined : hostname,
+    rejectUnauthorized: !insecure,
+  };
+}
+
+class SiteCheckError extends Error {}
+
+/** One request to the site, following redirects that stay on it. */
+function requestPage(target, site, path, timeoutMs, hops = 0) {
+  return new Promise((resolve, reject) => {
+    const request = https.request(
+      {
+        host: target.host,
+        port: target.port,
+        servername: target.servername,
+        rejectUnauthorized: target.rejectUnauthorized,
+        path,
+        method: 'GET',
+        agent: false,
+        headers: { host: target.hostHeader, accept: 'text/html,*/*;q=0.8', 'user-agent': 'app-preview' },
+      },
+      (res) => {
+        res.resume();
+        const status = res.statusCode ?? 0;
+        const location = res.headers.location;
+        if (status >= 300 && status < 400 && location !== undefined) {
+          const next = new URL(location, `${site}${path}`);
+          if (next.origin === site && hops < 5) {
+            resolve(requestPage(target, site, next.pathname + next.search, timeoutMs, hops + 1));
+            return;
+          }
+          // A start page that sends the visitor elsewhere (sign-in on another host) is there.
+          resolve({ status: 200, statusText: '', contentType: 'text/html', elsewhere: next.href });
+          return;
+        }
+        resolve({
+          status,
+          statusText: res.statusMessage ?? '',
+          contentType: res.headers['content-type'] ?? '',
+        });
+      },
+    );
+    request.setTimeout(timeoutMs, () => request.destroy(timeoutError()));
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/**
+ * Checks the site before the preview starts on it. Rejects with a
+ * SiteCheckError (one line) when the preview cannot use the site at all;
+ * otherwise resolves with each start page's answer and the notes to show
+ * about them (start pages missing or not HTML).
+ */
+async function probeSite({ site, insecure = false, connectTo, timeoutMs = DEFAULT_PROBE_TIMEOUT_MS }) {
+  const target = upstream({ site, insecure, connectTo });
+  let pages;
+  try {
+    pages = await Promise.all(
+      START_PAGES.map(async (path) => ({ path, ...(await requestPage(target, site, path, timeoutMs)) })),
+    );
+  } catch (failure) {
+    if (isCertificateError(failure)) {
+      throw new SiteCheckError(
+        `The TLS certificate of ${site} was not accepted: ${failure.message} (${failure.code}). ` +
+          'For a staging server whose certificate you trust, add --insecure.',
+      );
+    }
+    throw new SiteCheckError(`Cannot reach ${site}: ${describeFailure(failure, timeoutMs)}.`);
+  }
+  const notes = [];
+  const missing = pages.filter((p) => p.status >= 400);
+  if (missing.length > 0) {
+    const list = missing.map((p) => `${p.path} (${`${p.status} ${p.statusText}`.trim()})`).join(', ');
+    notes.push(`The site lacks start pages the app opens: ${list}. The preview starts anyway.`);
+  }
+  for (const page of pages) {
+    if (page.status < 400 && !isHtml({ 'content-type': page.contentType })) {
+      notes.push(
+        `The start page ${page.path} is not HTML: it answers with ${page.contentType || 'no Content-Type'}.`,
+      );
+    }
+  }
+  return { pages, notes };
+}
+
+/**
+ * The proxy to the site. `shim` is the text inserted into its pages;
+ * `connectTo` ("127.0.0.1:port") connects elsewhere than the site's own
+ * address while still presenting its host name, as curl's --resolve does.
+ */
+function createSiteProxy({
+  site,
+  insecure = false,
+  connectTo,
+  shim,
+  proxyTimeoutMs = DEFAULT_PROXY_TIMEOUT_MS,
+}) {
+  const target = upstream({ site, insecure, connectTo });
+  const hashSource = shimHashSource(shim);
+  const agent = new https.Agent({ keepAlive: true });
+  const proxy = httpProxy.createProxyServer({
+    target: { protocol: 'https:', host: target.host, hostname: target.host, port: target.port },
+    ssl: target.servername ? { servername: target.servername } : {},
+    secure: target.rejectUnauthorized,
+    agent,
+    selfHandleResponse: true,
+    proxyTimeout: proxyTimeoutMs,
+    xfwd: false,
+  });
+
+  const timedOut = new WeakSet();
+  proxy.on('proxyReq', (proxyReq, req) => {
+    proxyReq.once('timeout', () => timedOut.add(req));
+  });
+
+  function fail(req, res, failure) {
+    if (res.headersSent || typeof res.writeHead !== 'function') {
+      res.destroy();
+      return;
+    }
+    const reason = describeFailure(timedOut.has(req) ? timeoutError() : failure, proxyTimeoutMs);
+    const text = `The preview could not get ${req.url} from ${site}: ${reason}.`;
+    const page =
+      '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Site not reachable</title></head>' +
+      `<body><p>${escapeHtml(text)}</p></body></html>`;
+    const body = withShim(Buffer.from(page, 'utf8'), shim);
+    res.writeHead(502, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': body.length,
+      'Cache-Control': 'no-store',
+    });
+    res.end(body);
+  }
+
+  proxy.on('proxyRes', (proxyRes, req, res) => {
+    const status = proxyRes.statusCode ?? 502;
+    const hasBody =
+      req.method !== 'HEAD' && status !== 204 && status !== 304 && !(status >= 100 && status < 200);
+    if (!hasBody || !isHtml(proxyRes.headers)) {
+      res.writeHead(status, proxyRes.statusMessage, responseHeaders(proxyRes.rawHeaders, hashSource));
+      proxyRes.pipe(res);
+      proxyRes.on('aborted', () => res.destroy());
+      return;
+    }
+    const chunks = [];
+    proxyRes.on('data', (chunk) => chunks.push(chunk));
+    proxyRes.on('error', (failure) => fail(req, res, failure));
+    proxyRes.on('aborted', () => fail(req, res, Object.assign(new Error('aborted'), { code: 'ECONNRESET' })));
+    proxyRes.on('end', () => {
+      const raw = Buffer.concat(chunks);
+      let decoded;
+      try {
+        decoded = decode(raw, proxyRes.headers['content-encoding']);
+      } catch (failure) {
+        fail(req, res, new Error(`its page could not be decompressed (${failure.message})`));
+        return;
+      }
+      if (decoded === null) {
+        // Not expected, as the request only offers encodings decode() undoes.
+        console.error(
+          `${req.url}: Content-Encoding ${proxyRes.headers['content-encoding']}, passed on without the shim`,
+        );
+        res.writeHead(status, proxyRes.statusMessage, responseHeaders(proxyRes.rawHeaders, hashSource));
+        res.end(raw);
+        return;
+      }
+      const body = withShim(decoded, shim);
+      const drop = new Set(['content-length', 'content-encoding']);
+      res.writeHead(status, proxyRes.statusMessage, [
+        ...responseHeaders(proxyRes.rawHeaders, hashSource, drop),
+        'Content-Length',
+        String(body.length),
+      ]);
+      res.end(body);
+    });
+  });
+
+  function requestHeaders(req) {
+    const headers = { host: target.hostHeader };
+    const accept = decodableAcceptEncoding(req.headers['accept-encoding']);
+    if (accept !== undefined) headers['accept-encoding'] = accept;
+    return headers;
+  }
+
+  return {
+    web(req, res) {
+      proxy.web(req, res, { headers: requestHeaders(req) }, (failure) => fail(req, res, failure));
+    },
+    ws(req, socket, head) {
+      proxy.ws(req, socket, head, { headers: { host: target.hostHeader } }, () => socket.destroy());
+    },
+    close() {
+      agent.destroy();
+      proxy.close();
+    },
+  };
+}
+
+module.exports = {
+  START_PAGES,
+  SiteCheckError,
+  adjustContentSecurityPolicy,
+  createSiteProxy,
+  parseSiteAddress,
+  probeSite,
+  shimHashSource,
+  siteHostOf,
+  siteHostnameOf,
+};
