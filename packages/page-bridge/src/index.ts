@@ -285,7 +285,6 @@ export function createPageBridge(target: object = globalThis): PageBridge {
       resolve(value);
     });
     signal?.addEventListener('abort', onAbort, { once: true });
-    if (signal?.aborted) onAbort();
     return { promise, cancel };
   };
 
@@ -391,8 +390,6 @@ export function createPageBridge(target: object = globalThis): PageBridge {
       if (state !== 'open')
         return Promise.reject(new Error(`The scan has ended; a code can no longer be accepted`));
       state = 'accepting';
-      // Codes still waiting were read before this one was accepted: the scanner is closing.
-      queue.length = 0;
       const pending = answer('onCameraSuccessResultReceived', undefined, ([value]) => {
         if (value !== 'success') throw new Error(`The app answered "entrySuccess" with ${String(value)}`);
       });
