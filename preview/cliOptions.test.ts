@@ -1,0 +1,76 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { HELP, parseCliArgs } = require('./cli.js');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const DEFAULTS = {
+  help: false,
+  headless: false,
+  port: 8443,
+  site: null,
+  insecure: false,
+  keepServing: false,
+};
+
+describe('the preview command line', () => {
+  it.each<[string[], object]>([
+    [[], DEFAULTS],
+    [['--headless', '--port', '9000'], { ...DEFAULTS, headless: true, port: 9000 }],
+    [['--port=1'], { ...DEFAULTS, port: 1 }],
+    [['--keep-serving'], { ...DEFAULTS, keepServing: true }],
+    [['--site', 'https://staging.example.jp'], { ...DEFAULTS, site: 'https://staging.example.jp' }],
+    [
+      ['--site=https://Staging.Example.jp:8443/', '--insecure', '--port', '9443'],
+      { ...DEFAULTS, site: 'https://staging.example.jp:8443', insecure: true, port: 9443 },
+    ],
+    [['--port', 'oops', '--help'], { help: true }],
+    [['-h'], { help: true }],
+  ])('%j', (argv, expected) => {
+    expect(parseCliArgs(argv)).toEqual(expected);
+  });
+
+  it.each<[string[], string]>([
+    [['--port', '0'], '--port takes a port number (1-65535), not "0"'],
+    [['--port', '65536'], '--port takes a port number (1-65535), not "65536"'],
+    [['--port', '80a'], '--port takes a port number (1-65535), not "80a"'],
+    [['--port'], '--port needs a value (npm run preview -- --help lists the options)'],
+    [['--headless=yes'], '--headless takes no value (npm run preview -- --help lists the options)'],
+    [['--verbose'], 'Unknown option --verbose (npm run preview -- --help lists the options)'],
+    [
+      ['staging.example.jp'],
+      'Unexpected argument "staging.example.jp": options start with -- (npm run preview -- --help lists the options)',
+    ],
+    [
+      ['--headless', '--', '--port', '9000'],
+      'Give every option after one "--": npm run preview -- --headless --port 9000',
+    ],
+    [
+      ['--site', 'http://staging.example.jp'],
+      '--site takes an https: address (the app only opens https pages), not "http://staging.example.jp"',
+    ],
+    [
+      ['--site', 'staging.example.jp'],
+      '--site takes the site\'s https: address, e.g. https://staging.example.jp, not "staging.example.jp"',
+    ],
+    [
+      ['--site', 'https://staging.example.jp/wv/login'],
+      '--site takes the site\'s address alone (https://host or https://host:port), not "https://staging.example.jp/wv/login"',
+    ],
+    [['--insecure'], '--insecure only applies with --site (the demo site needs no certificate check)'],
+  ])('refuses %j in one line', (argv, message) => {
+    expect(() => parseCliArgs(argv)).toThrow(new Error(message));
+    expect(message).not.toContain('\n');
+  });
+
+  it('lists every option in its help, under a usage line that works as typed', () => {
+    expect(HELP.split('\n')[0]).toMatch(/^Usage: npm run preview -- \[options\]/);
+    for (const option of [
+      '--site URL',
+      '--insecure',
+      '--port N',
+      '--headless',
+      '--keep-serving',
+      '-h, --help',
+    ])
+      expect(HELP).toMatch(new RegExp(`^  ${option} +\\S`, 'm'));
+  });
+});
