@@ -218,6 +218,10 @@ interface Pending<T> {
 
 const SKIP: unique symbol = Symbol('skip');
 
+/**
+ * A client for one window. The exported functions use one for the page's own window; this is for
+ * another window-like object, such as a fake one in a page's tests.
+ */
 export function createPageBridge(target: object = globalThis): PageBridge {
   const host = target as Host;
   const hub = hubOf(host);
@@ -295,7 +299,7 @@ export function createPageBridge(target: object = globalThis): PageBridge {
     pending.promise.then(stop, stop);
   };
 
-  const sendAndWait = (pending: Pending<unknown>, command: Command): void => {
+  const postOrFail = (pending: Pending<unknown>, command: Command): void => {
     try {
       post(command);
     } catch (error) {
@@ -315,7 +319,7 @@ export function createPageBridge(target: object = globalThis): PageBridge {
       const pending = answer(callback, signal, read);
       const timeoutMs = options?.timeoutMs ?? DEFAULT_TIMEOUT_MS;
       limit(pending, timeoutMs, () => new BridgeTimeout(command, callback, timeoutMs));
-      sendAndWait(pending, command);
+      postOrFail(pending, command);
       return pending.promise;
     });
 
@@ -331,7 +335,7 @@ export function createPageBridge(target: object = globalThis): PageBridge {
       const result = answer('onLoginResultReceived', signal, ([value]) => value as Result);
       const timeoutMs = options?.timeoutMs ?? Infinity;
       limit(result, timeoutMs, () => new BridgeTimeout(command, 'onLoginResultReceived', timeoutMs));
-      sendAndWait(result, command);
+      postOrFail(result, command);
       return result.promise.then(
         (value) => {
           // The sign-in itself can take the member minutes; the identifier follows it promptly.
@@ -400,7 +404,7 @@ export function createPageBridge(target: object = globalThis): PageBridge {
         acceptTimeoutMs,
         () => new BridgeTimeout('entrySuccess', 'onCameraSuccessResultReceived', acceptTimeoutMs),
       );
-      sendAndWait(pending, 'entrySuccess');
+      postOrFail(pending, 'entrySuccess');
       accepted = pending.promise.then(
         () => finish(),
         (error: unknown) => {
