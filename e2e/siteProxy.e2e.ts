@@ -1,0 +1,129 @@
+// The preview in site mode: the app built for a staging site's host, the site
+// served through the preview under its own name, in headless Chromium.
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+
+import { launchedUrls, previewEvents, waitForPreviewEvent } from './support/appPreview';
+import { htmlPage, startStagingSite, type StagingSite } from './support/stagingSite';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { findChromium, QUIET_CHROMIUM_ARGS } = require('../preview/browser.js');
+const { startBuiltPreview } = require('../preview/startPreview.js');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const HOST = 'staging.example.test';
+const ORIGIN = `https://${HOST}`;
+// The site's own policy: nothing inline, and no framing at all.
+const STRICT = {
+  'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
+
+const page = (title: string, body: string) =>
+  `<!doctype html><html lang="ja"><head><meta charset="utf-8"><title>${title}</title>` +
+  `<script src="/static/page.js"></script></head><body>${body}</body></html>`;
+
+const PAGE_SCRIPT = `
+window.onAppVersionReceived = function (version, os) {
+  document.getElementById('version-out').textContent = version + ' ' + os;
+};
+document.addEventListener('DOMContentLoaded', function () {
+  var button = document.getElementById('version');
+  if (button) button.addEventListener('click', function () { Flutter.postMessage('appVersion'); });
+});
+`;
+
+let staging: StagingSite;
+let preview: { server: { close(): Promise<void> }; appUrl: string; browserArgs: string[] };
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  staging = await startStagingSite(HOST, {
+    '/wv/walkthrough/step1': htmlPage(
+      page(
+        'ようこそ',
+        '<button id="version">version</button><span id="version-out"></span>' +
+          `<a id="own-link" href="${ORIGIN}/wv/login">ログイン</a>`,
+      ),
+      { ...STRICT, 'Set-Cookie': `visit=1; Domain=${HOST}; Path=/; Secure` },
+    ),
+    '/wv/login': htmlPage(page('ログイン', '<h1 id="login">ログイン</h1>'), STRICT),
+    '/static/page.js': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
+      res.end(PAGE_SCRIPT);
+    },
+  });
+  // One web build for the file, with the stand-in's host as the app's URL setting.
+  preview = await startBuiltPreview({
+    workName: 'e2e-site',
+    site: { origin: staging.origin, insecure: true, connectTo: staging.address },
+  });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...QUIET_CHROMIUM_ARGS, ...preview.browserArgs],
+  });
+}, 600_000);
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.server.close();
+  await staging?.close();
+});
+
+async function openApp(): Promise<{ app: Page; site: () => Frame }> {
+  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1240, height: 980 } });
+  const app = await context.newPage();
+  await app.goto(preview.appUrl);
+  const site = () => {
+    const frame = app.frames().find((f) => f.parentFrame() === app.mainFrame());
+    if (frame === undefined) throw new Error('The app shows no web view');
+    return frame;
+  };
+  await waitForPreviewEvent(app, { kind: 'page', phase: 'finished', url: `${ORIGIN}/wv/walkthrough/step1` });
+  return { app, site };
+}
+
+describe('the preview against a staging site', () => {
+  it("runs the page bridge on the site's page, under the site's own policy", async () => {
+    const { app, site } = await openApp();
+    expect(preview.appUrl).toBe(`${ORIGIN}/__app/`);
+    expect(new URL(app.url()).origin).toBe(ORIGIN);
+
+    await site().click('#version');
+    await site().waitForFunction(() => document.getElementById('version-out')?.textContent !== '');
+    expect(await site().textContent('#version-out')).toBe('1.0.0 android');
+
+    const events = await previewEvents(app);
+    expect(events.filter((e) => e.kind === 'command')).toEqual([
+      expect.objectContaining({ text: 'appVersion', origin: ORIGIN }),
+    ]);
+    expect(events.filter((e) => e.kind === 'callback').map((e) => e.script)).toContain(
+      'onAppVersionReceived("1.0.0","android")',
+    );
+    // The site's cookie, set for its own domain, holds with no rewriting.
+    expect(await context?.cookies(ORIGIN)).toEqual([
+      expect.objectContaining({ name: 'visit', value: '1', domain: `.${HOST}` }),
+    ]);
+  });
+
+  it('keeps an absolute link to its own host inside the web view', async () => {
+    const { app, site } = await openApp();
+    await site().click('#own-link');
+    await waitForPreviewEvent(app, { kind: 'page', phase: 'finished', url: `${ORIGIN}/wv/login` });
+
+    expect(site().url()).toBe(`${ORIGIN}/wv/login`);
+    expect(await site().textContent('#login')).toBe('ログイン');
+    expect(await launchedUrls(app)).toEqual([]);
+    const navigations = (await previewEvents(app)).filter((e) => e.kind === 'navigation');
+    expect(navigations).toEqual([
+      expect.objectContaining({ url: `${ORIGIN}/wv/login`, verdict: 'navigate' }),
+    ]);
+    expect(staging.requests.filter((r) => r.url === '/wv/login').map((r) => r.host)).toContain(HOST);
+  });
+});
