@@ -384,12 +384,17 @@ function createSiteProxy({
     xfwd: false,
   });
 
+  // What the per-request callbacks do not catch (a web socket failing) must not bring the preview down.
+  proxy.on('error', (_failure, _req, socket) => socket?.destroy?.());
+
   const timedOut = new WeakSet();
   proxy.on('proxyReq', (proxyReq, req) => {
     proxyReq.once('timeout', () => timedOut.add(req));
   });
 
   function fail(req, res, failure) {
+    // A broken upstream answer may report itself more than once; the first report answers.
+    if (res.writableEnded) return;
     if (res.headersSent || typeof res.writeHead !== 'function') {
       res.destroy();
       return;
