@@ -58,6 +58,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // keeps the site root on the same origin.
     ...(process.env.APP_BASE_URL ? { experiments: { baseUrl: process.env.APP_BASE_URL } } : {}),
     plugins: ['expo-screen-orientation', './plugins/withAndroidShell'],
-    extra: { firebaseOptions: firebaseOptionsFromProjectFile(GOOGLE_SERVICES_FILE) },
+    extra: {
+      firebaseOptions: firebaseOptionsFromProjectFile(GOOGLE_SERVICES_FILE),
+      // Named in the preview's start-up error, so that a developer knows which file to fix.
+      configSource: process.env.APP_DOTENV_FILE
+        ? 'preview/preview.env (the preview adds URL, the address of the site it serves)'
+        : '.env',
+    },
   };
 };

@@ -8,16 +8,13 @@ import {
   startBrowser,
   stopBrowser,
   waitForFinishedLoad,
+  type AppPreview,
   type AppSession,
 } from './support/preview';
 
 type HostCall = { method: string; argument: unknown };
 type Received = { name: string; args: unknown[] };
-type Api = {
-  events(): { kind: string; [key: string]: unknown }[];
-  host: { host?: { calls: HostCall[] } };
-};
-declare const window: Window & { __appPreview: Api; __receivedCallbacks: Received[] };
+declare const window: Window & { appPreview: AppPreview; __receivedCallbacks: Received[] };
 
 let session: AppSession | undefined;
 
@@ -39,14 +36,11 @@ async function openBridgePage() {
 const received = (frame: Frame) => frame.evaluate(() => window.__receivedCallbacks.map((r) => ({ ...r })));
 const hostCalls = (s: AppSession) =>
   s.page.evaluate(() =>
-    (window.__appPreview.host.host?.calls ?? []).map((c) => ({
-      method: c.method,
-      argument: c.argument ?? null,
-    })),
+    window.appPreview.host.calls().map((c): HostCall => ({ method: c.method, argument: c.argument })),
   );
 const callbacksRun = (s: AppSession) =>
   s.page.evaluate(() =>
-    window.__appPreview
+    window.appPreview
       .events()
       .filter((e) => e.kind === 'callback')
       .map((e) => e.script),
@@ -82,10 +76,7 @@ describe('the page bridge on the bridge test page', () => {
     if (callbacks.length > 0) {
       await s.site().waitForFunction((n) => window.__receivedCallbacks.length >= n, callbacks.length);
     } else {
-      await s.page.waitForFunction(
-        (n) => (window.__appPreview.host.host?.calls.length ?? 0) >= n,
-        calls.length,
-      );
+      await s.page.waitForFunction((n) => window.appPreview.host.calls().length >= n, calls.length);
     }
     expect((await received(s.site())).map(({ name, args }) => ({ name, args }))).toEqual(callbacks);
     expect(await hostCalls(s)).toEqual(calls);
@@ -111,7 +102,7 @@ describe('the page bridge on the bridge test page', () => {
       await s.site().click('#send-custom');
     }
     await s.page.waitForFunction(
-      () => window.__appPreview.events().filter((e) => e.kind === 'command').length >= 2,
+      () => window.appPreview.events().filter((e) => e.kind === 'command').length >= 2,
     );
     expect(await hostCalls(s)).toEqual([]);
     expect(await received(s.site())).toEqual([]);
@@ -182,7 +173,7 @@ describe('frames', () => {
       window.top?.postMessage({ __appPreviewChannel: 'Flutter', message: 'requestPhoneNumber' }, '*'),
     );
     await s.page.waitForFunction(() =>
-      window.__appPreview.events().some((e) => e.kind === 'command' && e.text === 'requestPhoneNumber'),
+      window.appPreview.events().some((e) => e.kind === 'command' && e.text === 'requestPhoneNumber'),
     );
     await answeredControl(s);
 
@@ -206,7 +197,7 @@ describe('frames', () => {
       window.top?.postMessage({ __appPreviewChannel: 'Flutter', message: 'requestPhoneNumber' }, '*'),
     );
     await s.page.waitForFunction(() =>
-      window.__appPreview.events().some((e) => e.kind === 'command' && e.text === 'requestPhoneNumber'),
+      window.appPreview.events().some((e) => e.kind === 'command' && e.text === 'requestPhoneNumber'),
     );
     await s
       .site()

@@ -5,11 +5,11 @@ import {
   stopBrowser,
   waitForFinishedLoad,
   waitForPage,
+  type AppPreview,
   type AppSession,
-  type PreviewApi,
 } from './support/preview';
 
-declare const window: Window & { __appPreview: PreviewApi };
+declare const window: Window & { appPreview: AppPreview };
 
 let session: AppSession | undefined;
 
@@ -49,10 +49,10 @@ describe('the app shell in the browser', () => {
   ])('hands %s to the launcher and stays on the page', async (selector, url) => {
     const s = await openAt('/wv/home');
     await s.site().click(selector);
-    await s.page.waitForFunction((u) => window.__appPreview.launched.some((l) => l.url === u), url);
+    await s.page.evaluate((u) => window.appPreview.waitForEvent('launch', { url: u }), url);
     expect(s.site().url()).toBe(`${ORIGIN}/wv/home`);
     const prevented = await s.page.evaluate(() =>
-      window.__appPreview.events().filter((e) => e.kind === 'navigation' && e.verdict === 'prevent'),
+      window.appPreview.events().filter((e) => e.kind === 'navigation' && e.verdict === 'prevent'),
     );
     expect(prevented).toEqual([expect.objectContaining({ url })]);
   });
@@ -63,10 +63,7 @@ describe('the app shell in the browser', () => {
     await waitForFinishedLoad(s, '/wv/home', 2);
     expect(s.site().url()).toBe(`${ORIGIN}/wv/home`);
     const finished = await s.page.evaluate(() =>
-      window.__appPreview
-        .events()
-        .filter((e) => e.kind === 'page' && e.phase === 'finished')
-        .map((e) => e.url),
+      window.appPreview.events().flatMap((e) => (e.kind === 'page' && e.phase === 'finished' ? [e.url] : [])),
     );
     expect(finished.some((u) => String(u).includes('/v/'))).toBe(false);
   });
@@ -88,9 +85,9 @@ describe('the app shell in the browser', () => {
 
     const returnAfter = async (ms: number) => {
       await s.page.evaluate((elapsed) => {
-        window.__appPreview.lifecycle.change('paused');
-        window.__appPreview.clock.advance(elapsed);
-        window.__appPreview.lifecycle.change('resumed');
+        window.appPreview.lifecycle.background();
+        window.appPreview.clock.advance(elapsed);
+        window.appPreview.lifecycle.foreground();
       }, ms);
     };
 

@@ -1,16 +1,13 @@
 // Opens the app in headless Chromium for one test file, and closes it again.
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
+import type { AppPreview } from '../../preview/app/api';
+
 export const ORIGIN = process.env.E2E_ORIGIN as string;
 export const APP_URL = process.env.E2E_APP_URL as string;
 
-export type PreviewApi = {
-  events(): { kind: string; [key: string]: unknown }[];
-  clearEvents(): void;
-  launched: { url: string }[];
-  clock: { advance(ms: number): void; setFrozen(frozen: boolean): void };
-  lifecycle: { change(state: 'resumed' | 'paused'): void };
-};
+export type { AppPreview } from '../../preview/app/api';
+declare const window: Window & { appPreview: AppPreview };
 
 let browser: Browser | undefined;
 
@@ -69,9 +66,8 @@ export async function waitForPage(session: AppSession, path: string): Promise<vo
 export async function waitForFinishedLoad(session: AppSession, path: string, count = 1): Promise<void> {
   await session.page.waitForFunction(
     ({ url, count }) =>
-      (window as unknown as { __appPreview: PreviewApi }).__appPreview
-        .events()
-        .filter((e) => e.kind === 'page' && e.phase === 'finished' && e.url === url).length >= count,
+      window.appPreview.events().filter((e) => e.kind === 'page' && e.phase === 'finished' && e.url === url)
+        .length >= count,
     { url: `${ORIGIN}${path}`, count },
   );
 }

@@ -14,13 +14,13 @@ const INT_TAG = 'int:';
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-function decodeBool(text: string | undefined): boolean | undefined {
+export function decodeBool(text: string | undefined): boolean | undefined {
   if (text === `${BOOL_TAG}true`) return true;
   if (text === `${BOOL_TAG}false`) return false;
   return undefined;
 }
 
-function decodeInt(text: string | undefined): number | undefined {
+export function decodeInt(text: string | undefined): number | undefined {
   if (text === undefined || !text.startsWith(INT_TAG)) return undefined;
   const digits = text.slice(INT_TAG.length);
   if (!/^-?\d{1,19}$/.test(digits)) return undefined;

@@ -1,4 +1,6 @@
 // The browser preview's platform: the same ports as on the phone, over the browser.
+import { previewHost } from '../../preview/services/host';
+import { simulatedPush } from '../../preview/services/push';
 import { StoredFlags } from '../config/storedFlags';
 import { packagedDotEnv } from './bundled/packagedDotEnv';
 import { globalTimers } from './globalTimers';
@@ -12,12 +14,13 @@ import {
   webAppInfo,
   webStorage,
 } from './web/adapters';
-import { previewHost } from './web/previewHost';
-import { simulatedPush } from './web/simulatedPush';
+
+/** The app's one preferences store; the preview's flag controls write through it, so the app sees them. */
+export const webPreferences = new StoredFlags(webStorage);
 
 export function createPlatform(): PlatformPorts {
   return {
-    preferences: new StoredFlags(webStorage),
+    preferences: webPreferences,
     configAsset: packagedDotEnv,
     urlLauncher: tabLauncher,
     lifecycle: previewLifecycle,

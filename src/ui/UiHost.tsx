@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Timers, UiContext } from '../platform/ports';
+import { uiObserver } from './uiObserver';
 
 type SnackBar = { readonly id: number; readonly message: string; readonly durationMs: number };
 
@@ -27,6 +28,7 @@ export function UiHost({ timers, children }: { timers: Timers; children: ReactNo
   const ui = useMemo<UiContext>(
     () => ({
       showSnackBar(message, durationMs) {
+        uiObserver().snackBar?.(message, durationMs);
         nextId.current += 1;
         const snackBar = { id: nextId.current, message, durationMs };
         setQueue((current) => [...current, snackBar]);

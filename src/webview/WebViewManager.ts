@@ -20,13 +20,19 @@ import { LoginRegisterManager } from '../velmo/loginRegister';
 import { MemberInfoManager } from '../velmo/memberInfo';
 import { ResetPasswordManager } from '../velmo/resetPassword';
 import { getDeviceToken, getUserTel, versionCheck } from './hubRequests';
-import { PAGE_CHANNEL_NAME } from './pageBridge';
+import { isPageCommand, PAGE_CHANNEL_NAME } from './pageBridge';
 import { WebViewUtils } from './webViewUtils';
+
+/** What became of a message a page posted: handled as a command, or why not. */
+export type MessageVerdict =
+  | { readonly accepted: true }
+  | { readonly accepted: false; readonly reason: 'not a command' | 'not the site' | 'a frame' };
 
 /** A JavaScript channel the web view offers to its pages. */
 export type JavascriptChannel = {
   readonly name: string;
-  readonly onMessageReceived: (message: JavaScriptMessage) => void;
+  /** Decides at once; the command's work runs on its own. */
+  readonly onMessageReceived: (message: JavaScriptMessage) => MessageVerdict;
 };
 
 /** A signal that waiters of the running session check resume on. */
@@ -91,7 +97,7 @@ export class WebViewManager {
     return [
       {
         name: PAGE_CHANNEL_NAME,
-        onMessageReceived: (message) => startUnawaited(this._onPageMessage(message, ui)),
+        onMessageReceived: (message) => this._onPageMessage(message, ui),
       },
     ];
   }
@@ -101,20 +107,19 @@ export class WebViewManager {
    * a site page framed inside another page could be made to send them by
    * clicks its member never meant (clickjacking). Anything else is dropped.
    */
-  private async _onPageMessage(
-    { message, origin, isMainFrame }: JavaScriptMessage,
-    ui: UiContext,
-  ): Promise<void> {
-    if (typeof message !== 'string') return;
+  private _onPageMessage({ message, origin, isMainFrame }: JavaScriptMessage, ui: UiContext): MessageVerdict {
     if (WebViewUtils.shouldBeOpenedInExternalBrowser(origin, siteUrl(SitePath.root))) {
       bridgeLogger.debug(`Dropped a page message from ${origin}: not a page of the site`);
-      return;
+      return { accepted: false, reason: 'not the site' };
     }
     if (isMainFrame === false) {
       bridgeLogger.debug(`Dropped a page message from a frame of ${origin}: not the page shown`);
-      return;
+      return { accepted: false, reason: 'a frame' };
     }
-    await this._dispatch(message, ui);
+    // Any other text is no command: it has no effect and is not logged.
+    if (typeof message !== 'string' || !isPageCommand(message)) return { accepted: false, reason: 'not a command' };
+    startUnawaited(this._dispatch(message, ui));
+    return { accepted: true };
   }
 
   /** Runs the command a page posted. Any text that is not a command does nothing. */

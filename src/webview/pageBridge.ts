@@ -93,5 +93,10 @@ export const PAGE_COMMANDS = [
 ] as const;
 export type PageCommand = (typeof PAGE_COMMANDS)[number];
 
+/** Commands match exactly and case-sensitively; nothing is trimmed. */
+export function isPageCommand(text: string): text is PageCommand {
+  return (PAGE_COMMANDS as readonly string[]).includes(text);
+}
+
 /** The JavaScript channel the pages post their commands on. */
 export const PAGE_CHANNEL_NAME = 'Flutter';

@@ -94,7 +94,11 @@ export function NativeWebView(props: PlatformWebViewProps) {
       runJavaScriptReturningResult(script, options) {
         const root = options?.onlySiteRoot;
         const shown = shownUrl.current;
-        if (root !== undefined && shown !== undefined && WebViewUtils.shouldBeOpenedInExternalBrowser(shown, root)) {
+        if (
+          root !== undefined &&
+          shown !== undefined &&
+          WebViewUtils.shouldBeOpenedInExternalBrowser(shown, root)
+        ) {
           return Promise.reject(new PageScriptError('The page shown is not on the site'));
         }
         const { callId, result } = pendingResults.begin();

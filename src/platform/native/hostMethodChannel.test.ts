@@ -68,6 +68,9 @@ describe('hostMethodChannel', () => {
     ]);
     await flushPromises();
     expect(seen).toEqual(['lineLoginResult {"token":"t"}', 'broken null']);
-    expect(log.slice(1)).toEqual(['complete 1 null', 'complete 3 {"code":"error","message":"exchange failed"}']);
+    expect(log.slice(1)).toEqual([
+      'complete 1 null',
+      'complete 3 {"code":"error","message":"exchange failed"}',
+    ]);
   });
 });

@@ -3,13 +3,13 @@
 // and asks this component before the page navigates (see preview/server/siteShim.js).
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 
+import { previewEvents } from '../../../preview/app/events';
 import { startUnawaited } from '../../async';
+import { SELECTION_BLOCKING_SCRIPT } from '../../webview/MyWebViewState';
 import { PageScriptError } from '../../webview/scriptResults';
 import { WebViewUtils } from '../../webview/webViewUtils';
 import type { WebViewController } from '../ports';
 import type { PlatformWebViewProps } from '../webViewProps';
-import { previewHandles } from './previewApi';
-import { previewBus } from './previewBus';
 
 type PageWindow = Window & { eval(script: string): unknown };
 
@@ -35,6 +35,12 @@ function isChannelMessage(data: unknown): data is ChannelMessage {
     typeof (data as ChannelMessage).__appPreviewChannel === 'string'
   );
 }
+
+/** The web view as the preview's controls see it: its controller and the page it shows. */
+export const frameWebView: { controller: WebViewController | undefined; url: string | null } = {
+  controller: undefined,
+  url: null,
+};
 
 function normalized(url: string): string {
   try {
@@ -79,13 +85,19 @@ export function FrameWebView(props: PlatformWebViewProps) {
       },
       async runJavaScript(script) {
         const win = pageWindow();
-        previewBus.emit({ kind: 'callback', script, waited: false });
+        // The page-load script is no callback; it is noted with the page's events.
+        if (script === SELECTION_BLOCKING_SCRIPT) {
+          previewEvents.emit({ kind: 'page', phase: 'selection-blocked', url: win.location.href });
+        } else {
+          previewEvents.emit({ kind: 'callback', script, waited: false });
+        }
         try {
           win.eval(script);
         } catch (failure) {
           // As on the phone, a script that throws in the page reports nothing back.
-          previewBus.emit({
-            kind: 'error',
+          previewEvents.emit({
+            kind: 'log',
+            level: 'error',
             text: `The page threw while running a script: ${String(failure)}`,
           });
         }
@@ -96,10 +108,14 @@ export function FrameWebView(props: PlatformWebViewProps) {
           options?.onlySiteRoot !== undefined &&
           WebViewUtils.shouldBeOpenedInExternalBrowser(win.location.href, options.onlySiteRoot)
         ) {
-          previewBus.emit({ kind: 'error', text: `Not sent, the page shown is not on the site: ${script}` });
+          previewEvents.emit({
+            kind: 'log',
+            level: 'error',
+            text: 'A call with member data was not made: the page shown is not on the site',
+          });
           throw new PageScriptError('The page shown is not on the site');
         }
-        previewBus.emit({ kind: 'callback', script, waited: true });
+        previewEvents.emit({ kind: 'callback', script, waited: true });
         try {
           return win.eval(script) ?? null;
         } catch (failure) {
@@ -110,7 +126,7 @@ export function FrameWebView(props: PlatformWebViewProps) {
   }, []);
 
   const reportCreated = useEffectEvent(() => {
-    previewHandles.webView = controller;
+    frameWebView.controller = controller;
     props.onWebViewCreated(controller);
   });
   useEffect(() => reportCreated(), []);
@@ -121,13 +137,14 @@ export function FrameWebView(props: PlatformWebViewProps) {
       return 'navigate';
     }
     const verdict = props.onNavigationRequest(url);
-    previewBus.emit({ kind: 'navigation', url, verdict });
+    previewEvents.emit({ kind: 'navigation', url, verdict });
     return verdict;
   });
   const pageStarted = useEffectEvent((source: Window, url: string) => {
     if (source !== frame.current?.contentWindow) return;
     lastStarted.current = url;
-    previewBus.emit({ kind: 'page', phase: 'started', url });
+    frameWebView.url = url;
+    previewEvents.emit({ kind: 'page', phase: 'started', url });
     props.onPageStarted(url);
   });
   const channelMessage = useEffectEvent((event: MessageEvent) => {
@@ -137,8 +154,13 @@ export function FrameWebView(props: PlatformWebViewProps) {
     const isMainFrame = event.source !== null && event.source === frame.current?.contentWindow;
     for (const channel of props.javascriptChannels) {
       if (channel.name !== name) continue;
-      previewBus.emit({ kind: 'command', text: String(message), origin: event.origin });
-      channel.onMessageReceived({ message, origin: event.origin, isMainFrame });
+      const verdict = channel.onMessageReceived({ message, origin: event.origin, isMainFrame });
+      previewEvents.emit({
+        kind: 'command',
+        text: String(message),
+        origin: event.origin,
+        ...verdict,
+      });
     }
   });
 
@@ -165,11 +187,14 @@ export function FrameWebView(props: PlatformWebViewProps) {
     } catch {
       // The navigation rule keeps other origins out of the frame, so a document
       // the app cannot reach is the browser's page for a load that failed.
-      props.onLoadFailed(lastStarted.current ?? initialUrl, 'The page could not be loaded');
+      const failed = lastStarted.current ?? initialUrl;
+      previewEvents.emit({ kind: 'page', phase: 'failed', url: failed });
+      props.onLoadFailed(failed, 'The page could not be loaded');
       return;
     }
     if (url === '' || url === 'about:blank') return;
-    previewBus.emit({ kind: 'page', phase: 'finished', url });
+    frameWebView.url = url;
+    previewEvents.emit({ kind: 'page', phase: 'finished', url });
     props.onPageFinished(url);
   };
 

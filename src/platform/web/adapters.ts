@@ -11,8 +11,7 @@ import type {
   SystemChrome,
   UrlLauncher,
 } from '../ports';
-import { previewBus } from './previewBus';
-import { Watchers } from './watchers';
+import { previewEvents } from '../../../preview/app/events';
 
 /** Stored flags live in the page's storage, under their own prefix. */
 export const STORAGE_PREFIX = 'app-flag:';
@@ -57,7 +56,7 @@ export const tabLauncher: UrlLauncher = {
   },
   async openURL(url) {
     launched.push({ url });
-    previewBus.emit({ kind: 'launch', url });
+    previewEvents.emit({ kind: 'launch', url });
     if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
   },
 };
@@ -66,8 +65,6 @@ export const tabLauncher: UrlLauncher = {
 class PreviewLifecycle implements AppLifecycle {
   state: AppLifecycleState = 'resumed';
   private readonly listeners = new Set<(state: AppLifecycleState) => void>();
-  private readonly watchers = new Watchers();
-  readonly watch = this.watchers.watch;
 
   constructor() {
     if (typeof document !== 'undefined') {
@@ -90,9 +87,8 @@ class PreviewLifecycle implements AppLifecycle {
 
   private emit(state: AppLifecycleState): void {
     this.state = state;
-    previewBus.emit({ kind: 'lifecycle', state });
+    previewEvents.emit({ kind: 'lifecycle', state });
     for (const listener of this.listeners) listener(state);
-    this.watchers.notify();
   }
 }
 
@@ -102,11 +98,21 @@ export const previewLifecycle = new PreviewLifecycle();
  * A clock that can be moved forward, and frozen so that it moves only when
  * told to ("?clock=frozen" freezes it from the start).
  */
+/** The most the clock moves in one step: ten years, well inside what a Date can hold. */
+export const MAX_CLOCK_STEP_MS = 10 * 365 * 24 * 3_600_000;
+
+/** Why a step is refused, or undefined for a step the clock takes. */
+export function clockStepProblem(ms: number): string | undefined {
+  if (!Number.isFinite(ms) || !Number.isInteger(ms)) return 'a whole number of milliseconds, please';
+  if (ms <= 0) return 'the clock only moves forward here';
+  if (ms > MAX_CLOCK_STEP_MS)
+    return `at most ${MAX_CLOCK_STEP_MS.toLocaleString('en-US')} ms (ten years) at a time`;
+  return undefined;
+}
+
 class PreviewClock implements Clock {
   offsetMs = 0;
   frozenAt: number | undefined;
-  private readonly watchers = new Watchers();
-  readonly watch = this.watchers.watch;
 
   constructor() {
     if (
@@ -122,9 +128,14 @@ class PreviewClock implements Clock {
   }
 
   advance(ms: number): void {
+    const problem = clockStepProblem(ms);
+    if (problem !== undefined) throw new RangeError(`clock.advance(${String(ms)}): ${problem}`);
     this.offsetMs += ms;
-    previewBus.emit({ kind: 'system', text: `Clock moved forward by ${ms.toLocaleString('en-US')} ms` });
-    this.watchers.notify();
+    previewEvents.emit({
+      kind: 'log',
+      level: 'preview',
+      text: `Clock moved forward by ${ms.toLocaleString('en-US')} ms`,
+    });
   }
 
   setFrozen(frozen: boolean): void {
@@ -135,7 +146,7 @@ class PreviewClock implements Clock {
       this.offsetMs = this.nowMs() - Date.now();
       this.frozenAt = undefined;
     }
-    this.watchers.notify();
+    previewEvents.changed();
   }
 }
 
@@ -143,11 +154,12 @@ export const previewClock = new PreviewClock();
 
 export const browserChrome: SystemChrome = {
   async setPreferredOrientations(orientations) {
-    previewBus.emit({ kind: 'system', text: `Orientations: ${orientations.join(', ')}` });
+    previewEvents.emit({ kind: 'log', level: 'preview', text: `Orientations: ${orientations.join(', ')}` });
   },
   setStatusBarStyle(style) {
-    previewBus.emit({
-      kind: 'system',
+    previewEvents.emit({
+      kind: 'log',
+      level: 'preview',
       text: `Status bar: ${style.statusBarColor}, ${style.statusBarIconBrightness} icons`,
     });
   },
@@ -167,7 +179,7 @@ const fatalListeners = new Set<FatalListener>();
 export function reportToConsole(error: unknown): void {
   const text = error instanceof Error ? error.toString() : String(error);
   console.error(error);
-  previewBus.emit({ kind: 'error', text });
+  previewEvents.emit({ kind: 'log', level: 'error', text });
   fatal = text;
   for (const listener of fatalListeners) listener(fatal);
 }

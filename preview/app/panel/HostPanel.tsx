@@ -1,15 +1,14 @@
-// The control panel's section for the simulated ID-service host: how it answers, and what it was asked.
-import { useSyncExternalStore, type CSSProperties } from 'react';
-
+// The simulated ID-service host: how it answers, and what it was asked.
 import {
   HOST_METHODS,
   type HostMethod,
-  type HostScenario,
   type LogoutAnswer,
   type UserInfoForm,
-} from '../simulatedHost';
-import { previewBus } from './previewBus';
-import { previewHost } from './previewHost';
+} from '../../../src/platform/simulatedHost';
+import type { HostScenario } from '../api';
+import { Section } from './Section';
+import { styles } from './styles';
+import { usePreview } from './usePreview';
 
 const USER_INFO_FORMS: [UserInfoForm, string][] = [
   ['jsonText', 'JSON text'],
@@ -19,17 +18,16 @@ const USER_INFO_FORMS: [UserInfoForm, string][] = [
 ];
 const LOGOUT_ANSWERS: LogoutAnswer[] = ['AndroidLogoutSuccess', 'iosLogoutSuccess', 'LogoutError'];
 
-export function HostControls({ styles }: { styles: Record<string, CSSProperties> }) {
-  const scenario = useSyncExternalStore(previewHost.watch, () => previewHost.scenario);
-  const events = useSyncExternalStore(previewBus.subscribe, previewBus.snapshot);
-  const calls = events.filter((e) => e.kind === 'host').slice(-8);
-  const update = (change: Partial<HostScenario>) => previewHost.setScenario({ ...scenario, ...change });
+export function HostPanel() {
+  const api = usePreview();
+  const scenario = api.host.scenario();
+  const calls = api.host.calls().slice(-8);
+  const update = (change: Partial<HostScenario>) => api.host.setScenario(change);
   const failingMethod = (Object.keys(scenario.failing)[0] ?? '') as HostMethod | '';
   const failure = failingMethod === '' ? undefined : scenario.failing[failingMethod];
 
   return (
-    <section style={styles.section} aria-label="ID-service host">
-      <h2 style={styles.sectionTitle}>ID-service host (simulated)</h2>
+    <Section title="ID-service host (simulated)">
       <div style={styles.row}>
         <label style={styles.toggle}>
           <input
@@ -133,18 +131,16 @@ export function HostControls({ styles }: { styles: Record<string, CSSProperties>
       </div>
       <ol style={{ ...styles.log, maxHeight: 160 }} data-testid="host-calls">
         {calls.length === 0 && <li style={styles.empty}>No calls yet.</li>}
-        {calls.map((call) =>
-          call.kind === 'host' ? (
-            <li key={call.seq} style={styles.logRow}>
-              <code style={styles.logText}>
-                {call.method}
-                {call.argument === null ? '' : ` ${JSON.stringify(call.argument)}`}
-              </code>
-              <span style={styles.logNote}>{call.outcome}</span>
-            </li>
-          ) : null,
-        )}
+        {calls.map((call, i) => (
+          <li key={i} style={styles.logRow}>
+            <code style={styles.logText}>
+              {call.method}
+              {call.argument === null ? '' : ` ${JSON.stringify(call.argument)}`}
+            </code>
+            <span style={styles.logNote}>{call.outcome}</span>
+          </li>
+        ))}
       </ol>
-    </section>
+    </Section>
   );
 }

@@ -1,13 +1,18 @@
 // The browser preview's page: the app in a phone-sized frame, the control panel beside it.
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import Constants from 'expo-constants';
+import { useEffect, useState, type CSSProperties } from 'react';
 
-import { AppRoot } from '../../ui/appRoot';
-import { previewLifecycle, watchFatal } from './adapters';
-import { ControlPanel } from './ControlPanel';
-import { installPreviewApi } from './previewApi';
-import { previewBus } from './previewBus';
+import { watchFatal } from '../../src/platform/web/adapters';
+import { AppRoot } from '../../src/ui/appRoot';
+import { installAppPreview } from './appPreview';
+import { previewEvents } from './events';
+import { ControlPanel } from './panel/ControlPanel';
+import { usePreview } from './panel/usePreview';
 
-installPreviewApi();
+installAppPreview();
+
+/** Which file the build packaged as the app's configuration, for the start-up error. */
+const configSource = (Constants.expoConfig?.extra?.configSource as string | undefined) ?? '.env';
 
 function StatusBar() {
   const [time, setTime] = useState(() => new Date());
@@ -25,13 +30,14 @@ function StatusBar() {
 }
 
 export function PreviewShell() {
-  const lifecycle = useSyncExternalStore(previewLifecycle.watch, () => previewLifecycle.state);
+  const api = usePreview();
+  const lifecycle = api.lifecycle.state();
   const [fatal, setFatal] = useState<string | undefined>(undefined);
   useEffect(() => watchFatal(setFatal), []);
   useEffect(() => {
     // Errors after start-up go to the log; only a failed start-up covers the phone.
     const onError = (event: ErrorEvent) =>
-      previewBus.emit({ kind: 'error', text: String(event.error ?? event.message) });
+      previewEvents.emit({ kind: 'log', level: 'error', text: String(event.error ?? event.message) });
     window.addEventListener('error', onError);
     return () => window.removeEventListener('error', onError);
   }, []);
@@ -43,10 +49,10 @@ export function PreviewShell() {
           <StatusBar />
           <div style={styles.screen} data-testid="phone-screen">
             <AppRoot />
-            {lifecycle !== 'resumed' && (
+            {lifecycle !== 'foreground' && (
               <div style={styles.overlay} data-testid="background-overlay">
                 <p style={styles.overlayTitle}>The app is in the background</p>
-                <button style={styles.overlayButton} onClick={() => previewLifecycle.change('resumed')}>
+                <button style={styles.overlayButton} onClick={() => api.lifecycle.foreground()}>
                   Bring it to the foreground
                 </button>
               </div>
@@ -55,6 +61,7 @@ export function PreviewShell() {
               <div style={{ ...styles.overlay, backgroundColor: '#fff5f5', color: '#8a1c1c' }} role="alert">
                 <p style={styles.overlayTitle}>Start-up stopped</p>
                 <code style={styles.fatalText}>{fatal}</code>
+                <p style={styles.fatalSource}>Configuration read from {configSource}</p>
               </div>
             )}
           </div>
@@ -118,5 +125,6 @@ const styles: Record<string, CSSProperties> = {
   overlayTitle: { fontSize: 18, fontWeight: 600, margin: '0 0 16px' },
   overlayButton: { fontSize: 15, padding: '10px 16px', borderRadius: 8, border: 0, cursor: 'pointer' },
   fatalText: { fontSize: 14, whiteSpace: 'pre-wrap' },
+  fatalSource: { fontSize: 12.5, marginTop: 16 },
   caption: { color: '#667085', fontSize: 12, margin: '8px 0 0' },
 };

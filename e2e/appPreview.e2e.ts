@@ -1,0 +1,122 @@
+// The preview's automation API, as a site team's test would drive it.
+import {
+  openApp,
+  ORIGIN,
+  startBrowser,
+  stopBrowser,
+  waitForFinishedLoad,
+  type AppPreview,
+  type AppSession,
+} from './support/preview';
+
+declare const window: Window & { appPreview: AppPreview; Flutter: { postMessage(text: string): void } };
+
+let session: AppSession | undefined;
+
+beforeAll(startBrowser);
+afterEach(async () => {
+  await session?.context.close();
+  session = undefined;
+});
+afterAll(stopBrowser);
+
+async function started() {
+  session = await openApp();
+  await waitForFinishedLoad(session, '/wv/walkthrough/step1');
+  return session;
+}
+
+describe('window.appPreview', () => {
+  it('logs every command with what became of it, and waits for the exact callback', async () => {
+    const s = await started();
+    for (const text of ['', 'Login', 'login ', 'appVersion']) {
+      await s.site().evaluate((t) => window.Flutter.postMessage(t), text);
+    }
+    const callback = await s.page.evaluate(() => window.appPreview.waitForEvent('callback'));
+    expect(callback).toMatchObject({ script: 'onAppVersionReceived("1.0.0","android")', waited: false });
+    const commands = await s.page.evaluate(() =>
+      window.appPreview
+        .events()
+        .flatMap((e) => (e.kind === 'command' ? [[e.text, e.accepted, e.reason]] : [])),
+    );
+    expect(commands).toEqual([
+      ['', false, 'not a command'],
+      ['Login', false, 'not a command'],
+      ['login ', false, 'not a command'],
+      ['appVersion', true, undefined],
+    ]);
+    // The panel says the same.
+    await s.page.getByText('ignored: not a command').first().waitFor();
+  });
+
+  it('waits with a clear message, and refuses an unknown kind at once', async () => {
+    const s = await started();
+    // Plain promises: the test's async functions would not survive the trip into the page.
+    const failures = await s.page.evaluate(() => {
+      const outcome = (p: Promise<unknown>) =>
+        p.then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        );
+      return Promise.all([
+        outcome(window.appPreview.waitForEvent('dialog', { title: 'none such' }, 50)),
+        outcome(window.appPreview.waitForEvent('nonsense' as 'log')),
+      ]);
+    });
+    expect(failures[0]).toBe('waitForEvent: no "dialog" event matching {"title":"none such"} within 50 ms');
+    expect(failures[1]).toMatch(/^waitForEvent: unknown kind "nonsense"; the kinds are command, callback/);
+  });
+
+  it('keeps the page, the host calls and the flags when the log is cleared', async () => {
+    const s = await started();
+    await s.site().evaluate(() => window.Flutter.postMessage('memberInfo'));
+    await s.page.evaluate(() => window.appPreview.waitForEvent('host', { method: 'showMemberInfo' }));
+    await s.page.evaluate(() => window.appPreview.clearEvents());
+    const state = await s.page.evaluate(() => ({
+      events: window.appPreview.events().length,
+      page: window.appPreview.page.url(),
+      calls: window.appPreview.host.calls().map((c) => c.method),
+    }));
+    expect(state).toEqual({ events: 0, page: `${ORIGIN}/wv/walkthrough/step1`, calls: ['showMemberInfo'] });
+    await s.page.getByTestId('current-page').getByText(`${ORIGIN}/wv/walkthrough/step1`).waitFor();
+  });
+
+  it('sets stored flags the running app sees, and restarts as a fresh installation', async () => {
+    const s = await started();
+    await s.page.evaluate(() => window.appPreview.flags.set('notificationPermissionRequested', true));
+    expect(await s.page.evaluate(() => window.appPreview.flags.get().notificationPermissionRequested)).toBe(
+      true,
+    );
+    await s.page.evaluate(() => window.appPreview.restart());
+    await waitForFinishedLoad(s, '/wv/login');
+    await s.page.evaluate(() => window.appPreview.restart({ fresh: true }));
+    await waitForFinishedLoad(s, '/wv/walkthrough/step1');
+    expect(await s.page.evaluate(() => window.appPreview.flags.get())).toMatchObject({
+      notificationPermissionRequested: null,
+      logout: null,
+    });
+  });
+
+  it('refuses clock steps it cannot take, in the API and beside the panel’s field', async () => {
+    const s = await started();
+    const before = await s.page.evaluate(() => window.appPreview.clock.now());
+    const problems = await s.page.evaluate(() =>
+      [1e30, 9000000000000000, -5, 1.5, Number.NaN].map((ms) => {
+        try {
+          window.appPreview.clock.advance(ms);
+          return 'moved';
+        } catch (e) {
+          return (e as Error).name;
+        }
+      }),
+    );
+    expect(problems).toEqual(['RangeError', 'RangeError', 'RangeError', 'RangeError', 'RangeError']);
+    const after = await s.page.evaluate(() => window.appPreview.clock.now());
+    expect(after - before).toBeLessThan(60_000);
+
+    await s.page.getByLabel('Milliseconds to move the clock forward').fill('1e30');
+    await s.page.getByRole('button', { name: 'Move forward (ms)' }).click();
+    await s.page.getByTestId('clock-problem').getByText('ten years').waitFor();
+    await s.page.getByTestId('clock-now').waitFor(); // the page is still there
+  });
+});

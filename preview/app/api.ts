@@ -1,0 +1,179 @@
+// The browser preview's automation API: `window.appPreview` on the preview's
+// top page. The control panel uses nothing else, so whatever the panel can do,
+// a test can do too. Site teams import these types from here
+// (`import type { AppPreview } from '<this repo>/preview/app/api'`); the
+// reference is docs/preview.md.
+import type { HostScenario } from '../../src/platform/simulatedHost';
+
+export type { HostScenario };
+
+/** What every event carries: its number in the run (from 1, never reused) and the wall-clock time. */
+type Stamp = { readonly seq: number; readonly at: number };
+
+/** A message a page posted on the channel, and what the app did with it. */
+export type CommandEvent = Stamp & {
+  readonly kind: 'command';
+  readonly text: string;
+  readonly origin: string;
+  readonly accepted: boolean;
+  /** Why a message was not taken as a command. */
+  readonly reason?: 'not a command' | 'not the site' | 'a frame';
+};
+
+/** A script the app ran in the page: the exact text. `waited`: the app waits for it to finish before going on. */
+export type CallbackEvent = Stamp & {
+  readonly kind: 'callback';
+  readonly script: string;
+  readonly waited: boolean;
+};
+
+/** A call from the app to the simulated ID-service host, and how the host answered. */
+export type HostEvent = Stamp & {
+  readonly kind: 'host';
+  readonly method: string;
+  readonly argument: unknown;
+  readonly outcome: string;
+};
+
+/** The navigation rule's decision on an address a page asked to load. */
+export type NavigationEvent = Stamp & {
+  readonly kind: 'navigation';
+  readonly url: string;
+  readonly verdict: 'navigate' | 'prevent';
+};
+
+/** An address handed to the system (the browser, the dialer): a new tab here. */
+export type LaunchEvent = Stamp & { readonly kind: 'launch'; readonly url: string };
+
+/** A page of the web view started or finished loading, failed to, or had text selection blocked. */
+export type PageEvent = Stamp & {
+  readonly kind: 'page';
+  readonly phase: 'started' | 'finished' | 'failed' | 'selection-blocked';
+  readonly url: string;
+};
+
+/** A dialog the app showed, or how it was closed (`pressed`: the button's text, or 'outside' or 'back'). */
+export type DialogEvent = Stamp & {
+  readonly kind: 'dialog';
+  readonly phase: 'shown' | 'closed';
+  readonly title: string;
+  readonly message: string;
+  readonly buttons: readonly string[];
+  readonly pressed?: string;
+};
+
+export type SnackbarEvent = Stamp & {
+  readonly kind: 'snackbar';
+  readonly text: string;
+  readonly durationMs: number;
+};
+
+/** A line of the app's own logs (debug, error, trace) or a note of the preview's (preview). */
+export type LogEvent = Stamp & {
+  readonly kind: 'log';
+  readonly level: 'debug' | 'error' | 'trace' | 'preview';
+  readonly text: string;
+};
+
+/** The app went to the background (inactive, then paused) or came back (resumed). */
+export type LifecycleEvent = Stamp & {
+  readonly kind: 'lifecycle';
+  readonly state: 'resumed' | 'inactive' | 'paused';
+};
+
+export type PreviewEvent =
+  | CommandEvent
+  | CallbackEvent
+  | HostEvent
+  | NavigationEvent
+  | LaunchEvent
+  | PageEvent
+  | DialogEvent
+  | SnackbarEvent
+  | LogEvent
+  | LifecycleEvent;
+
+export type PreviewEventKind = PreviewEvent['kind'];
+export type EventOfKind<K extends PreviewEventKind> = Extract<PreviewEvent, { kind: K }>;
+
+/** Fields that must all be equal (objects compared by value), or a predicate. */
+export type EventMatch<K extends PreviewEventKind> =
+  Partial<Omit<EventOfKind<K>, 'kind'>> | ((event: EventOfKind<K>) => boolean);
+
+/** The six stored flags, as the app reads them; null when absent. */
+export type StoredFlagValues = {
+  readonly notificationPermissionRequested: boolean | null;
+  readonly velmoSessionCheckFirst: boolean | null;
+  readonly isLoggedinWithVelmo: boolean | null;
+  readonly lineIdSend: boolean | null;
+  readonly logout: boolean | null;
+  readonly launchTime: number | null;
+};
+export type StoredFlagKey = keyof StoredFlagValues;
+
+export type HostCall = { readonly method: string; readonly argument: unknown; readonly outcome: string };
+
+export interface AppPreview {
+  /** Grows with new members; existing ones keep their meaning. */
+  readonly version: 1;
+
+  /** Every event since the last clearEvents(), oldest first (the oldest are dropped past a bound). */
+  events(): PreviewEvent[];
+  /** How many old events were dropped to keep the list bounded, since the last clearEvents(). */
+  eventsDropped(): number;
+  clearEvents(): void;
+  /**
+   * The first event of this kind that matches, including one logged already
+   * (since the last clearEvents()). Rejects after `timeoutMs` (default 5000)
+   * with a message naming what it waited for; an unknown kind rejects at once.
+   */
+  waitForEvent<K extends PreviewEventKind>(
+    kind: K,
+    match?: EventMatch<K>,
+    timeoutMs?: number,
+  ): Promise<EventOfKind<K>>;
+  /** Calls `listener` after anything changes: a new event, or a control's state. */
+  subscribe(listener: () => void): () => void;
+
+  /** The web view's page. */
+  readonly page: {
+    /** The address shown, or null before the first page. Not read from the log: clearEvents() keeps it. */
+    url(): string | null;
+    /** Loads a page of the site (a path such as "/wv/home") as the app would. */
+    load(path: string): void;
+  };
+  /** The app's clock: it can be moved forward, and frozen. */
+  readonly clock: {
+    now(): number;
+    /** Moves forward by whole milliseconds, at most ten years at a time; throws a RangeError otherwise. */
+    advance(ms: number): void;
+    frozen(): boolean;
+    setFrozen(frozen: boolean): void;
+  };
+  readonly lifecycle: {
+    state(): 'foreground' | 'background';
+    background(): void;
+    foreground(): void;
+  };
+  /** Reloads the app; `fresh`: as a new installation, with no stored flags. */
+  restart(options?: { fresh?: boolean }): void;
+  /** The simulated ID-service host. */
+  readonly host: {
+    scenario(): HostScenario;
+    /** Changes how the host answers from now on; kept across restarts. */
+    setScenario(change: Partial<HostScenario>): void;
+    /** The app's calls to the host (the most recent 200), not read from the log. */
+    calls(): HostCall[];
+  };
+  readonly flags: {
+    get(): StoredFlagValues;
+    /** Sets a flag as the app would store it; the running app sees it at once. */
+    set<K extends StoredFlagKey>(key: K, value: NonNullable<StoredFlagValues[K]>): Promise<void>;
+  };
+}
+
+declare global {
+  interface Window {
+    appPreview?: AppPreview;
+  }
+}

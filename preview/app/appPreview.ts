@@ -1,0 +1,128 @@
+// `window.appPreview`: the preview's automation API (types and reference in
+// ./api.ts and docs/preview.md), over the web adapters and simulated services.
+import { SitePath } from '../../src/config/constants';
+import { decodeBool, decodeInt } from '../../src/config/storedFlags';
+import { appConfig } from '../../src/config/appConfig';
+import { siteUrl } from '../../src/config/siteUrl';
+import { setLogSink } from '../../src/log/logger';
+import { setUiObserver } from '../../src/ui/uiObserver';
+import { startUnawaited } from '../../src/async';
+import { globalTimers } from '../../src/platform/globalTimers';
+import { webPreferences } from '../../src/platform/index.web';
+import {
+  clearStoredFlags,
+  previewClock,
+  previewLifecycle,
+  STORAGE_PREFIX,
+} from '../../src/platform/web/adapters';
+import { frameWebView } from '../../src/platform/web/FrameWebView';
+import { previewHost } from '../services/host';
+import type { AppPreview, StoredFlagKey, StoredFlagValues } from './api';
+import { previewEvents } from './events';
+
+export const FLAG_KEYS: readonly StoredFlagKey[] = [
+  'notificationPermissionRequested',
+  'velmoSessionCheckFirst',
+  'isLoggedinWithVelmo',
+  'lineIdSend',
+  'logout',
+  'launchTime',
+];
+
+const DEFAULT_WAIT_MS = 5_000;
+
+function storedFlags(): StoredFlagValues {
+  const read = (key: StoredFlagKey) => window.localStorage.getItem(STORAGE_PREFIX + key) ?? undefined;
+  return {
+    notificationPermissionRequested: decodeBool(read('notificationPermissionRequested')) ?? null,
+    velmoSessionCheckFirst: decodeBool(read('velmoSessionCheckFirst')) ?? null,
+    isLoggedinWithVelmo: decodeBool(read('isLoggedinWithVelmo')) ?? null,
+    lineIdSend: decodeBool(read('lineIdSend')) ?? null,
+    logout: decodeBool(read('logout')) ?? null,
+    launchTime: decodeInt(read('launchTime')) ?? null,
+  };
+}
+
+async function setFlag(key: StoredFlagKey, value: boolean | number): Promise<void> {
+  if (!FLAG_KEYS.includes(key)) throw new TypeError(`flags.set: "${String(key)}" is not a stored flag`);
+  const prefs = await webPreferences.getInstance();
+  if (key === 'launchTime') {
+    if (typeof value !== 'number')
+      throw new TypeError('flags.set: launchTime takes a number of milliseconds');
+    await prefs.setInt(key, value);
+  } else {
+    if (typeof value !== 'boolean') throw new TypeError(`flags.set: ${key} takes true or false`);
+    await prefs.setBool(key, value);
+  }
+  previewEvents.emit({ kind: 'log', level: 'preview', text: `Stored flag ${key} set to ${String(value)}` });
+}
+
+export const appPreview: AppPreview = {
+  version: 1,
+  events: () => previewEvents.events(),
+  eventsDropped: () => previewEvents.droppedCount,
+  clearEvents: () => previewEvents.clear(),
+  waitForEvent: (kind, match, timeoutMs = DEFAULT_WAIT_MS) =>
+    previewEvents.waitFor(kind, match, timeoutMs, globalTimers),
+  subscribe: (listener) => previewEvents.subscribe(listener),
+  page: {
+    url: () => frameWebView.url,
+    load(path) {
+      const controller = frameWebView.controller;
+      if (controller === undefined || !appConfig.isInitialized)
+        throw new Error('page.load: the app has not started');
+      startUnawaited(controller.loadUrl(siteUrl(path === '' ? SitePath.root : path)));
+    },
+  },
+  clock: {
+    now: () => previewClock.nowMs(),
+    advance: (ms) => previewClock.advance(ms),
+    frozen: () => previewClock.frozenAt !== undefined,
+    setFrozen: (frozen) => previewClock.setFrozen(frozen),
+  },
+  lifecycle: {
+    state: () => (previewLifecycle.state === 'resumed' ? 'foreground' : 'background'),
+    background: () => previewLifecycle.change('paused'),
+    foreground: () => previewLifecycle.change('resumed'),
+  },
+  restart(options) {
+    if (options?.fresh === true) clearStoredFlags();
+    window.location.reload();
+  },
+  host: {
+    scenario: () => previewHost.scenario,
+    setScenario: (change) => previewHost.setScenario(change),
+    calls: () => previewHost.calls(),
+  },
+  flags: {
+    get: storedFlags,
+    set: (key, value) => setFlag(key, value),
+  },
+};
+
+let installed = false;
+
+/** Puts the API on the page and sends the app's own log lines to the event log (and the console). */
+export function installAppPreview(): void {
+  if (installed) return;
+  installed = true;
+  setLogSink({
+    log(entry) {
+      const text = `[${entry.logger}] ${entry.message}`;
+      if (entry.level === 'error') console.error(text, ...(entry.error === undefined ? [] : [entry.error]));
+      else console.debug(text);
+      previewEvents.emit({ kind: 'log', level: entry.level, text });
+    },
+    trace(line) {
+      console.log(line);
+      previewEvents.emit({ kind: 'log', level: 'trace', text: line });
+    },
+  });
+  setUiObserver({
+    snackBar: (text, durationMs) => previewEvents.emit({ kind: 'snackbar', text, durationMs }),
+    dialogShown: (dialog) => previewEvents.emit({ kind: 'dialog', phase: 'shown', ...dialog }),
+    dialogClosed: (dialog, pressed) =>
+      previewEvents.emit({ kind: 'dialog', phase: 'closed', ...dialog, pressed }),
+  });
+  window.appPreview = appPreview;
+}

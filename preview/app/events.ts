@@ -1,0 +1,150 @@
+// The preview's event log: what the web adapters and the simulated services
+// saw the app do. Bounded: past the limit the oldest events are dropped, and
+// counted.
+import type { EventMatch, EventOfKind, PreviewEvent, PreviewEventKind } from './api';
+
+/** An event before the log stamps it. */
+type Unstamped<E> = E extends PreviewEvent ? Omit<E, 'seq' | 'at'> : never;
+export type NewEvent = Unstamped<PreviewEvent>;
+
+export const EVENT_KINDS: readonly PreviewEventKind[] = [
+  'command',
+  'callback',
+  'host',
+  'navigation',
+  'launch',
+  'page',
+  'dialog',
+  'snackbar',
+  'log',
+  'lifecycle',
+];
+
+export const MAX_EVENTS = 5_000;
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
+/** Whether an event is of the kind and matches: every given field equal, or the predicate true. */
+export function eventMatches<K extends PreviewEventKind>(
+  event: PreviewEvent,
+  kind: K,
+  match?: EventMatch<K>,
+): event is EventOfKind<K> {
+  if (event.kind !== kind) return false;
+  if (match === undefined) return true;
+  if (typeof match === 'function') return match(event as EventOfKind<K>);
+  return Object.entries(match).every(([key, value]) =>
+    sameValue((event as unknown as Record<string, unknown>)[key], value),
+  );
+}
+
+export class EventLog {
+  private list: PreviewEvent[] = [];
+  private seq = 0;
+  private dropped = 0;
+  private readonly onEvent = new Set<(event: PreviewEvent) => void>();
+  private readonly onChange = new Set<() => void>();
+
+  constructor(
+    private readonly max = MAX_EVENTS,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  emit(event: NewEvent): PreviewEvent {
+    this.seq += 1;
+    const stamped = { ...event, seq: this.seq, at: this.now() } as PreviewEvent;
+    this.list.push(stamped);
+    if (this.list.length > this.max) {
+      // Dropped in chunks, so that a long run does not shift the whole list on every event.
+      const excess = this.list.length - this.max + Math.ceil(this.max / 10);
+      this.list.splice(0, excess);
+      this.dropped += excess;
+    }
+    for (const listener of this.onEvent) listener(stamped);
+    this.changed();
+    return stamped;
+  }
+
+  events(): PreviewEvent[] {
+    return this.list.slice();
+  }
+
+  /** The events with a sequence number above `seq`, without copying the rest. */
+  since(seq: number): PreviewEvent[] {
+    let i = this.list.length;
+    while (i > 0 && (this.list[i - 1]?.seq ?? 0) > seq) i -= 1;
+    return this.list.slice(i);
+  }
+
+  get droppedCount(): number {
+    return this.dropped;
+  }
+
+  clear(): void {
+    this.list = [];
+    this.dropped = 0;
+    this.changed();
+  }
+
+  waitFor<K extends PreviewEventKind>(
+    kind: K,
+    match: EventMatch<K> | undefined,
+    timeoutMs: number,
+    timers: { setTimeout(cb: () => void, ms: number): unknown; clearTimeout(handle: unknown): void },
+  ): Promise<EventOfKind<K>> {
+    if (!EVENT_KINDS.includes(kind)) {
+      return Promise.reject(
+        new TypeError(
+          `waitForEvent: unknown kind "${String(kind)}"; the kinds are ${EVENT_KINDS.join(', ')}`,
+        ),
+      );
+    }
+    const found = this.list.find((e): e is EventOfKind<K> => eventMatches(e, kind, match));
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolve, reject) => {
+      const listener = (event: PreviewEvent) => {
+        if (!eventMatches(event, kind, match)) return;
+        this.onEvent.delete(listener);
+        timers.clearTimeout(timer);
+        resolve(event);
+      };
+      const timer = timers.setTimeout(() => {
+        this.onEvent.delete(listener);
+        reject(new Error(`waitForEvent: no "${kind}" event ${describeMatch(match)} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.onEvent.add(listener);
+    });
+  }
+
+  /** Calls `listener` after every change: an event, a clear, or a change a service reports. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.onChange.add(listener);
+    return () => this.onChange.delete(listener);
+  };
+
+  /** For the services' own state (a scenario, the clock): their watchers hear it here. */
+  changed(): void {
+    for (const listener of this.onChange) listener();
+  }
+}
+
+function describeMatch(match: unknown): string {
+  if (match === undefined) return 'at all';
+  if (typeof match === 'function') return 'matching the given predicate';
+  try {
+    return `matching ${JSON.stringify(match)}`;
+  } catch {
+    return 'matching the given fields';
+  }
+}
+
+/** The preview's one log. */
+export const previewEvents = new EventLog();

@@ -1,0 +1,177 @@
+// The live log. Only the newest rows are drawn, each row once: the log keeps
+// growing while the app runs, and drawing it must not slow the app down.
+import { memo, useState, type CSSProperties } from 'react';
+
+import { appConfig } from '../../../src/config/appConfig';
+import { SitePath } from '../../../src/config/constants';
+import { siteUrl } from '../../../src/config/siteUrl';
+import type { PreviewEvent } from '../api';
+import { Section } from './Section';
+import { styles } from './styles';
+import { usePreview } from './usePreview';
+
+type Filter = 'bridge' | 'page' | 'log' | 'all';
+
+const FILTERS: [Filter, string][] = [
+  ['bridge', 'Commands and callbacks'],
+  ['page', 'Navigation and pages'],
+  ['log', 'App log'],
+  ['all', 'Everything'],
+];
+
+export const ROWS_SHOWN = 300;
+export const TEXT_SHOWN = 300;
+
+function matches(filter: Filter, event: PreviewEvent): boolean {
+  switch (filter) {
+    case 'all':
+      return true;
+    case 'bridge':
+      return ['command', 'callback', 'host', 'dialog', 'snackbar'].includes(event.kind);
+    case 'page':
+      return ['navigation', 'launch', 'page', 'lifecycle'].includes(event.kind);
+    case 'log':
+      return event.kind === 'log';
+  }
+}
+
+function commandNote(event: Extract<PreviewEvent, { kind: 'command' }>): string {
+  if (event.accepted) return `from ${event.origin}`;
+  switch (event.reason) {
+    case 'not a command':
+      return 'ignored: not a command';
+    case 'a frame':
+      return `refused: sent by a frame inside the page (${event.origin})`;
+    default:
+      return `refused: sent from ${event.origin}, not the site`;
+  }
+}
+
+export function describeEvent(event: PreviewEvent): { label: string; text: string; note?: string } {
+  switch (event.kind) {
+    case 'command':
+      return { label: 'page → app', text: event.text, note: commandNote(event) };
+    case 'callback':
+      return { label: 'app → page', text: event.script, note: event.waited ? 'waited for' : undefined };
+    case 'navigation':
+      return {
+        label: 'navigation',
+        text: event.url,
+        note: event.verdict === 'navigate' ? 'stays in the web view' : 'prevented',
+      };
+    case 'launch':
+      return { label: 'external', text: event.url, note: 'handed to the system (a new tab here)' };
+    case 'page':
+      return { label: `page ${event.phase}`, text: event.url };
+    case 'lifecycle':
+      return { label: 'lifecycle', text: event.state };
+    case 'host':
+      return {
+        label: 'ID host',
+        text: `${event.method}${event.argument === null ? '' : ` ${JSON.stringify(event.argument)}`}`,
+        note: event.outcome,
+      };
+    case 'dialog':
+      return {
+        label: `dialog ${event.phase}`,
+        text: `${event.title} / ${event.message}`,
+        note:
+          event.phase === 'shown'
+            ? `buttons: ${event.buttons.join(', ')}`
+            : `closed by: ${event.pressed ?? ''}`,
+      };
+    case 'snackbar':
+      return { label: 'snack bar', text: event.text, note: `${event.durationMs} ms` };
+    case 'log':
+      return { label: event.level, text: event.text };
+  }
+}
+
+const badgeColors: Partial<Record<string, CSSProperties>> = {
+  command: { backgroundColor: '#dbeafe', color: '#1e3a8a' },
+  callback: { backgroundColor: '#dcfce7', color: '#14532d' },
+  navigation: { backgroundColor: '#f3e8ff', color: '#581c87' },
+  launch: { backgroundColor: '#fef3c7', color: '#78350f' },
+  host: { backgroundColor: '#e0f2fe', color: '#0c4a6e' },
+  dialog: { backgroundColor: '#fce7f3', color: '#831843' },
+  error: { backgroundColor: '#fee2e2', color: '#7f1d1d' },
+};
+
+const Row = memo(function Row({ event }: { event: PreviewEvent }) {
+  const [whole, setWhole] = useState(false);
+  const { label, text, note } = describeEvent(event);
+  const long = text.length > TEXT_SHOWN;
+  const color = badgeColors[event.kind === 'log' && event.level === 'error' ? 'error' : event.kind];
+  return (
+    <li style={styles.logRow} data-kind={event.kind} data-seq={event.seq}>
+      <span style={styles.logTime}>{new Date(event.at).toLocaleTimeString('en-GB')}</span>
+      <span style={{ ...styles.badge, ...color }}>{label}</span>
+      <code style={styles.logText}>
+        {long && !whole
+          ? `${text.slice(0, TEXT_SHOWN)}… (${(text.length - TEXT_SHOWN).toLocaleString('en-US')} more characters)`
+          : text}
+      </code>
+      {long && (
+        <>
+          <button style={styles.smallButton} onClick={() => setWhole((w) => !w)}>
+            {whole ? 'shorten' : 'show all'}
+          </button>
+          <button style={styles.smallButton} onClick={() => void navigator.clipboard?.writeText(text)}>
+            copy
+          </button>
+        </>
+      )}
+      {note !== undefined && (
+        <span
+          style={styles.logNote}
+          title={
+            note === 'waited for'
+              ? 'The app waits until the page has run this call before it goes on.'
+              : undefined
+          }
+        >
+          {note}
+        </span>
+      )}
+    </li>
+  );
+});
+
+export function EventLog() {
+  const api = usePreview();
+  const [filter, setFilter] = useState<Filter>('bridge');
+  const all = api.events();
+  const matching = all.filter((e) => matches(filter, e));
+  const shown = matching.slice(-ROWS_SHOWN);
+  const dropped = api.eventsDropped();
+  const root = appConfig.isInitialized ? siteUrl(SitePath.root) : undefined;
+  return (
+    <Section title="Live log">
+      <div style={styles.row}>
+        {FILTERS.map(([f, label]) => (
+          <label key={f} style={styles.toggle}>
+            <input type="radio" name="log-filter" checked={filter === f} onChange={() => setFilter(f)} />{' '}
+            {label}
+          </label>
+        ))}
+        <button style={styles.button} onClick={() => api.clearEvents()}>
+          Clear
+        </button>
+      </div>
+      <p style={styles.hint}>
+        <strong>waited for</strong>: the app waits until the page has run the call before it goes on (the
+        other calls it starts and moves on). Commands are taken only from the page the web view shows, on{' '}
+        {root ?? 'the site'}.
+        {matching.length > shown.length || dropped > 0
+          ? ` Showing the newest ${shown.length} of ${matching.length}${dropped > 0 ? `; ${dropped} older events dropped` : ''}.`
+          : ''}
+      </p>
+      <ol style={styles.log} data-testid="event-log">
+        {shown.length === 0 && <li style={styles.empty}>Nothing yet.</li>}
+        {shown.map((event) => (
+          <Row key={event.seq} event={event} />
+        ))}
+      </ol>
+    </Section>
+  );
+}

@@ -1,0 +1,25 @@
+// Lets the browser preview watch what the app shows (snack bars, dialogs),
+// for its log and its automation API. Nothing watches on the phone.
+
+export type DialogRecord = {
+  readonly title: string;
+  readonly message: string;
+  readonly buttons: readonly string[];
+};
+
+export type UiObserver = {
+  snackBar?(message: string, durationMs: number): void;
+  dialogShown?(dialog: DialogRecord): void;
+  /** `pressed`: the button's text, or 'outside' or 'back'. */
+  dialogClosed?(dialog: DialogRecord, pressed: string): void;
+};
+
+let observer: UiObserver = {};
+
+export function setUiObserver(next: UiObserver | undefined): void {
+  observer = next ?? {};
+}
+
+export function uiObserver(): UiObserver {
+  return observer;
+}
