@@ -1,6 +1,7 @@
 // Builds the web app and serves it with the demo site, or in site mode with a
 // real site: what the browser tests and the screenshot script need, without
 // the CLI's window.
+const fs = require('node:fs');
 const net = require('node:net');
 const path = require('node:path');
 
@@ -10,15 +11,28 @@ const { LOOPBACK, startPreviewServer } = require('./server/previewServer.js');
 const { previewRoutes } = require('./server/routes.js');
 const { siteHostOf } = require('./server/siteProxy.js');
 
-function freePort() {
+function freePort(preferred = 0) {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, LOOPBACK, () => {
+    probe.once('error', (failure) => (preferred !== 0 ? resolve(freePort(0)) : reject(failure)));
+    probe.listen(preferred, LOOPBACK, () => {
       const { port } = probe.address();
       probe.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * The demo-site build names the server's port, so the last run's port, while
+ * free, lets the next run reuse its build.
+ */
+async function demoPort(workDir) {
+  const file = path.join(workDir, 'port');
+  const last = Number.parseInt(fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '', 10);
+  const port = await freePort(Number.isInteger(last) && last > 0 && last < 65536 ? last : 0);
+  fs.mkdirSync(workDir, { recursive: true });
+  fs.writeFileSync(file, String(port));
+  return port;
 }
 
 /**
@@ -27,12 +41,13 @@ function freePort() {
  * option ({ origin, insecure, connectTo, proxyTimeoutMs }) for site mode.
  */
 async function startBuiltPreview({ workName, site }) {
+  const workDir = path.join(tempRoot, workName);
   // In site mode the build names the site's host, not the server's port, so any port will do.
-  const port = site === undefined ? await freePort() : 0;
+  const port = site === undefined ? await demoPort(workDir) : 0;
   const appDir = await buildWebApp({
     port,
     siteHost: site === undefined ? undefined : siteHostOf(site.origin),
-    workDir: path.join(tempRoot, workName),
+    workDir,
     quiet: true,
   });
   const server = await startPreviewServer({
