@@ -141,7 +141,7 @@ async function main() {
       port: options.port,
       appDir: () => appDir,
       siteDir: path.join(projectRoot, 'preview', 'site'),
-      routes: previewRoutes(),
+      routes: previewRoutes({ site: site?.origin }),
       site,
     });
   } catch (failure) {

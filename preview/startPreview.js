@@ -54,7 +54,7 @@ async function startBuiltPreview({ workName, site }) {
     port,
     appDir: () => appDir,
     siteDir: path.join(projectRoot, 'preview', 'site'),
-    routes: previewRoutes(),
+    routes: previewRoutes({ site: site?.origin }),
     site,
   });
   return {

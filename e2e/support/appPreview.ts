@@ -1,37 +1,27 @@
-// The preview page's automation object, under either of its names
-// (`window.appPreview`, formerly `window.__appPreview`).
+// The preview page's automation API (window.appPreview), read as plain data.
 import type { Page } from 'playwright-core';
 
-export type PreviewEvent = { kind: string; [key: string]: unknown };
+import type { AppPreview, PreviewEvent } from '../../preview/app/api';
 
-type Api = { events(): PreviewEvent[]; launched: { url: string }[] };
+declare const window: Window & { appPreview: AppPreview };
 
-declare const window: Window & { appPreview?: Api; __appPreview?: Api };
-
-/** What the app has done so far: the panel's log, as plain data. */
+/** What the app has done so far, as the panel's log shows it. */
 export function previewEvents(page: Page): Promise<PreviewEvent[]> {
-  return page.evaluate(() => {
-    const api = window.appPreview ?? window.__appPreview;
-    if (api === undefined) throw new Error('The preview page has no automation object');
-    return JSON.parse(JSON.stringify(api.events())) as PreviewEvent[];
-  });
+  return page.evaluate(() => window.appPreview.events());
 }
 
 /** The addresses the app handed to the system (the external browser, the dialer). */
-export function launchedUrls(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const api = window.appPreview ?? window.__appPreview;
-    return (api?.launched ?? []).map((l) => l.url);
-  });
+export async function launchedUrls(page: Page): Promise<string[]> {
+  const events = await previewEvents(page);
+  return events.flatMap((e) => (e.kind === 'launch' ? [e.url] : []));
 }
 
 /** Waits until the log has an event with all of `fields`. */
-export async function waitForPreviewEvent(page: Page, fields: Record<string, unknown>): Promise<void> {
-  await page.waitForFunction((wanted) => {
-    const api = window.appPreview ?? window.__appPreview;
-    return (api?.events() ?? []).some((event) =>
-      // No destructuring here: the test transform would call helpers the page does not have.
-      Object.keys(wanted).every((key) => event[key] === wanted[key]),
-    );
-  }, fields);
+export async function waitForPreviewEvent(
+  page: Page,
+  fields: { kind: PreviewEvent['kind'] } & Record<string, unknown>,
+): Promise<void> {
+  const { kind, ...match } = fields;
+  // Plain arguments: the test's destructuring would not survive the trip into the page.
+  await page.evaluate((arg) => window.appPreview.waitForEvent(arg.kind, arg.match, 30_000), { kind, match });
 }

@@ -1,11 +1,11 @@
 // Builds the app's web target once for the whole run and serves it with the
 // demo site; globalTeardown stops the server, whatever the tests did.
-const { findChromium, NO_BROWSER_MESSAGE } = require('../../preview/browser.js');
+const { findChromium, missingChromiumMessage } = require('../../preview/browser.js');
 const { startBuiltPreview } = require('../../preview/startPreview.js');
 
 module.exports = async function globalSetup() {
   const executablePath = findChromium();
-  if (executablePath === null) throw new Error(NO_BROWSER_MESSAGE);
+  if (executablePath === null) throw new Error(missingChromiumMessage());
   const { server, origin, appUrl } = await startBuiltPreview({ workName: 'e2e' });
   globalThis.__previewServer = server;
   process.env.E2E_ORIGIN = origin;

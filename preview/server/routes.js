@@ -1,9 +1,10 @@
-// Routes the preview server answers before the app and the site.
-function previewRoutes() {
+// Routes the preview server answers before the app and the site. `site`: the
+// origin of a real site the preview serves (site mode), or undefined for the demo site.
+function previewRoutes({ site } = {}) {
   return [
-    // Browsers ask every origin for an icon; the demo site has none.
+    // Browsers ask every origin for an icon; the demo site has none, a real site has its own.
     async (req, res, url) => {
-      if (url.pathname !== '/favicon.ico') return false;
+      if (site !== undefined || url.pathname !== '/favicon.ico') return false;
       res.writeHead(204, { 'Cache-Control': 'max-age=3600' });
       res.end();
       return true;

@@ -117,7 +117,8 @@ export class WebViewManager {
       return { accepted: false, reason: 'a frame' };
     }
     // Any other text is no command: it has no effect and is not logged.
-    if (typeof message !== 'string' || !isPageCommand(message)) return { accepted: false, reason: 'not a command' };
+    if (typeof message !== 'string' || !isPageCommand(message))
+      return { accepted: false, reason: 'not a command' };
     startUnawaited(this._dispatch(message, ui));
     return { accepted: true };
   }

@@ -1,0 +1,48 @@
+// A site team's first test: start the preview, open a page, post a command and
+// check the exact callback the app runs. docs/preview.md shows this file as it is.
+import { spawn } from 'node:child_process';
+import * as path from 'node:path';
+import { chromium } from 'playwright-core';
+
+import type {} from '../preview/app/api'; // the types of window.appPreview
+
+const APP_REPO = path.join(__dirname, '..'); // where you cloned the app
+const PORT = 18443; // any free port
+
+/** Starts `npm run preview -- --headless` and resolves with the address it prints when ready. */
+function startPreview() {
+  const preview = spawn(process.execPath, ['preview/cli.js', '--headless', '--port', String(PORT)], {
+    cwd: APP_REPO,
+  });
+  const ready = new Promise<string>((resolve, reject) => {
+    let output = '';
+    preview.stdout.on('data', (chunk) => {
+      output += chunk;
+      const match = /Preview ready at (\S+)/.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    });
+    preview.on('exit', (code) => reject(new Error(`The preview stopped (${code}): ${output}`)));
+  });
+  return { preview, ready };
+}
+
+test('a page asks for the app version and gets the exact callback', async () => {
+  const { preview, ready } = startPreview();
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    const page = await (await browser.newContext({ ignoreHTTPSErrors: true })).newPage();
+    await page.goto(await ready);
+    await page.evaluate(() => window.appPreview?.waitForEvent('page', { phase: 'finished' }, 30_000));
+
+    const site = page.frames()[1]!; // the web view's page
+    await site.evaluate(() =>
+      (window as { Flutter?: { postMessage(t: string): void } }).Flutter?.postMessage('appVersion'),
+    );
+
+    const callback = await page.evaluate(() => window.appPreview?.waitForEvent('callback'));
+    expect(callback?.script).toBe('onAppVersionReceived("1.0.0","android")');
+  } finally {
+    await browser.close();
+    preview.kill('SIGINT');
+  }
+}, 240_000);
