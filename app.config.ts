@@ -60,6 +60,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: ['expo-screen-orientation', './plugins/withAndroidShell'],
     extra: {
       firebaseOptions: firebaseOptionsFromProjectFile(GOOGLE_SERVICES_FILE),
+      // The social-login service's hosts are settings of each build, not of the
+      // operator's .env: the authentication page's per-tenant host and the API's.
+      socialLogin: {
+        authHost: process.env.SOCIALPLUS_AUTH_HOST ?? '',
+        apiHost: process.env.SOCIALPLUS_API_HOST ?? '',
+      },
       // Named in the preview's start-up error, so that a developer knows which file to fix.
       configSource: process.env.APP_DOTENV_FILE
         ? 'preview/preview.env (the preview adds URL, the address of the site it serves)'

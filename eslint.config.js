@@ -41,6 +41,7 @@ module.exports = defineConfig([
       'src/platform/web/**',
       'src/platform/bundled/**',
       'src/platform/index*.ts',
+      'src/platform/buildSettings.ts',
       'src/platform/PlatformWebView*.tsx',
       'src/firebaseOptions.ts',
     ],

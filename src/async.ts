@@ -11,3 +11,23 @@ export function startUnawaited(work: Promise<unknown>): void {
     logger.error('Unhandled asynchronous error', failure);
   });
 }
+
+/** A signal that carries no value: its promise resolves once `complete()` is called. */
+export type Completer = {
+  readonly promise: Promise<void>;
+  complete(): void;
+};
+
+export function createCompleter(): Completer {
+  let complete!: () => void;
+  const promise = new Promise<void>((resolve) => (complete = resolve));
+  return { promise, complete };
+}
+
+/** Waits `ms` on the given timers. */
+export function delay(
+  timers: { setTimeout(cb: () => void, ms: number): unknown },
+  ms: number,
+): Promise<void> {
+  return new Promise((resolve) => timers.setTimeout(resolve, ms));
+}

@@ -11,6 +11,7 @@ import {
   reportToGlobalHandler,
   systemClock,
 } from './native/adapters';
+import { platformFetch, socialLoginHostsOfBuild } from './buildSettings';
 import { globalTimers } from './globalTimers';
 import { hostMethodChannel } from './native/hostMethodChannel';
 import type { PlatformPorts } from './ports';
@@ -26,6 +27,8 @@ export function createPlatform(): PlatformPorts {
     systemChrome: androidSystemChrome,
     appInfo: expoApplicationInfo,
     pushMessaging: noPushMessaging,
+    socialLogin: socialLoginHostsOfBuild(),
+    fetch: platformFetch,
     openMethodChannel: (name) => hostMethodChannel(name),
     reportUncaughtError: reportToGlobalHandler,
   };

@@ -3,7 +3,9 @@ import { previewHost } from '../../preview/services/host';
 import { simulatedPush } from '../../preview/services/push';
 import { StoredFlags } from '../config/storedFlags';
 import { packagedDotEnv } from './bundled/packagedDotEnv';
+import { platformFetch, socialLoginHostsOfBuild } from './buildSettings';
 import { globalTimers } from './globalTimers';
+
 import type { PlatformPorts } from './ports';
 import {
   browserChrome,
@@ -29,6 +31,8 @@ export function createPlatform(): PlatformPorts {
     systemChrome: browserChrome,
     appInfo: webAppInfo,
     pushMessaging: simulatedPush,
+    socialLogin: socialLoginHostsOfBuild(),
+    fetch: platformFetch,
     openMethodChannel: previewHost.open,
     reportUncaughtError: reportToConsole,
   };

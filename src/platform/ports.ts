@@ -93,9 +93,29 @@ export type PushMessaging = {
   getToken(): Promise<string | null>;
 };
 
+/** One button of a dialog. `onPress` gets the dialog's `close`, so that each button decides the order. */
+export type DialogAction = {
+  readonly label: string;
+  readonly onPress: (close: () => void) => void;
+};
+
+/** A modal alert dialog, shown over the screen until something closes it. */
+export type DialogSpec = {
+  readonly title: string;
+  readonly message: string;
+  readonly actions: readonly DialogAction[];
+  /** A tap outside the dialog: nothing, or closes it and then calls onDismiss. */
+  readonly outsideTap: 'ignore' | 'dismiss';
+  /** The system back action: nothing, closes it (then onDismiss), or presses the action at this index. */
+  readonly back: 'ignore' | 'dismiss' | { readonly press: number };
+  readonly onDismiss?: () => void;
+};
+
 /** What a flow may show over the screen it was started from. */
 export type UiContext = {
   showSnackBar(message: string, durationMs: number): void;
+  /** Shows the dialog above any shown already (they stack) and returns at once. */
+  showDialog(dialog: DialogSpec): void;
 };
 
 /** A call that arrives from the host over a method channel. */
@@ -130,6 +150,23 @@ export class PlatformException {
   }
 }
 
+/** The social-login service's two hosts, build settings of the app. */
+export type SocialLoginHosts = {
+  /** The per-tenant host of the hosted LINE authentication page. */
+  readonly authHost: string;
+  /** The host of the authenticated-user API. */
+  readonly apiHost: string;
+};
+
+/** An HTTP response, as far as the app reads one. */
+export type HttpResponse = {
+  readonly status: number;
+  json(): Promise<unknown>;
+};
+
+/** The platform's fetch: a GET with nothing added, which the signal can abort. */
+export type HttpFetch = (url: string, init?: { signal?: AbortSignal }) => Promise<HttpResponse>;
+
 /** The process-wide preferences store (see StoredFlags). */
 export type PreferencesStore = {
   getInstance(): Promise<Preferences>;
@@ -146,6 +183,8 @@ export type PlatformPorts = {
   readonly systemChrome: SystemChrome;
   readonly appInfo: AppInfo;
   readonly pushMessaging: PushMessaging;
+  readonly socialLogin: SocialLoginHosts;
+  readonly fetch: HttpFetch;
   /** Opens the named channel to the host application. */
   readonly openMethodChannel: (name: string) => MethodChannel;
   /** The process's handler for errors nothing caught. */

@@ -2,8 +2,15 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Timers, UiContext } from '../platform/ports';
-import { uiObserver } from './uiObserver';
+import type { DialogSpec, Timers, UiContext } from '../platform/ports';
+import { DialogLayer, type DialogClose, type ShownDialog } from './DialogLayer';
+import { uiObserver, type DialogRecord } from './uiObserver';
+
+const dialogRecord = (spec: DialogSpec): DialogRecord => ({
+  title: spec.title,
+  message: spec.message,
+  buttons: spec.actions.map((a) => a.label),
+});
 
 type SnackBar = { readonly id: number; readonly message: string; readonly durationMs: number };
 
@@ -22,6 +29,7 @@ export function useUiContext(): UiContext {
  */
 export function UiHost({ timers, children }: { timers: Timers; children: ReactNode }) {
   const [queue, setQueue] = useState<readonly SnackBar[]>([]);
+  const [dialogs, setDialogs] = useState<readonly ShownDialog[]>([]);
   const nextId = useRef(0);
   const insets = useSafeAreaInsets();
 
@@ -33,9 +41,35 @@ export function UiHost({ timers, children }: { timers: Timers; children: ReactNo
         const snackBar = { id: nextId.current, message, durationMs };
         setQueue((current) => [...current, snackBar]);
       },
+      showDialog(spec) {
+        uiObserver().dialogShown?.(dialogRecord(spec));
+        nextId.current += 1;
+        const dialog = { id: nextId.current, spec };
+        setDialogs((current) => [...current, dialog]);
+      },
     }),
     [],
   );
+
+  const closeDialog = (dialog: ShownDialog, how: DialogClose) => {
+    let closed = false;
+    // Each close closes only its own dialog, once, never the screen below it.
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      setDialogs((current) => current.filter((d) => d.id !== dialog.id));
+      const pressed = typeof how === 'object' ? (dialog.spec.actions[how.button]?.label ?? '') : how;
+      uiObserver().dialogClosed?.(dialogRecord(dialog.spec), pressed);
+    };
+    if (typeof how === 'object') {
+      const action = dialog.spec.actions[how.button];
+      if (action === undefined) close();
+      else action.onPress(close);
+    } else {
+      close();
+      dialog.spec.onDismiss?.();
+    }
+  };
 
   const current = queue[0];
   useEffect(() => {
@@ -50,6 +84,7 @@ export function UiHost({ timers, children }: { timers: Timers; children: ReactNo
   return (
     <UiContextReact.Provider value={ui}>
       {children}
+      <DialogLayer dialogs={dialogs} onClose={closeDialog} />
       {current !== undefined && (
         <View
           accessibilityRole="alert"

@@ -1,4 +1,4 @@
-import { startUnawaited } from '../async';
+import { startUnawaited, type Completer } from '../async';
 import { appConfig } from '../config/appConfig';
 import { SitePath } from '../config/constants';
 import { HOST_CHANNEL_NAME } from '../config/hostChannel';
@@ -8,7 +8,6 @@ import { MessageType } from '../camera/messageType';
 import { RequestPushNotificationPermissionManager } from '../notifications/requestPushNotificationPermission';
 import type {
   JavaScriptMessage,
-  MethodCall,
   MethodChannel,
   PlatformPorts,
   UiContext,
@@ -19,7 +18,23 @@ import { LoginManager } from '../velmo/login';
 import { LoginRegisterManager } from '../velmo/loginRegister';
 import { MemberInfoManager } from '../velmo/memberInfo';
 import { ResetPasswordManager } from '../velmo/resetPassword';
+import { withHostTimeouts } from '../platform/hostTimeouts';
 import { getDeviceToken, getUserTel, versionCheck } from './hubRequests';
+import { handleHostCall, launchInBrowser, lineLogin, sendlineIdToWebView } from './lineSignIn';
+import {
+  loginGetUserInfo,
+  login,
+  loginRegister,
+  logout,
+  logoutOnLoginpage,
+  sendVelmoIdToWebView,
+  setIsLoggedInWithVelmo,
+  setVelmoSessionCheckFirst,
+  showLoginPrompt,
+  velmoSessionCheck,
+  withdrawal,
+  type SignInContext,
+} from './signIn';
 import { isPageCommand, PAGE_CHANNEL_NAME } from './pageBridge';
 import { WebViewUtils } from './webViewUtils';
 
@@ -33,12 +48,6 @@ export type JavascriptChannel = {
   readonly name: string;
   /** Decides at once; the command's work runs on its own. */
   readonly onMessageReceived: (message: JavaScriptMessage) => MessageVerdict;
-};
-
-/** A signal that waiters of the running session check resume on. */
-export type Completer = {
-  readonly promise: Promise<void>;
-  complete(): void;
 };
 
 const bridgeLogger = new Logger('PageBridge');
@@ -67,7 +76,7 @@ export class WebViewManager {
   /** Built once, at start-up, with the platform's ports. */
   constructor(readonly ports: PlatformPorts) {
     this.logger = new Logger('WebViewManager');
-    this._platformChannel = ports.openMethodChannel(HOST_CHANNEL_NAME);
+    this._platformChannel = withHostTimeouts(ports.openMethodChannel(HOST_CHANNEL_NAME), ports.timers);
     this._loadEnvVariables();
     this._setupPlatformChannel();
     this._loginManager = new LoginManager(this._platformChannel);
@@ -85,12 +94,8 @@ export class WebViewManager {
 
   private _setupPlatformChannel(): void {
     trace('lineログイン開始');
-    this._platformChannel.setMethodCallHandler((call) => this._handleHostCall(call));
+    this._platformChannel.setMethodCallHandler((call) => handleHostCall(this, call));
   }
-
-  // The host's return call from LINE authentication is exchanged once LINE
-  // sign-in is part of the app; until then every host call completes empty.
-  private async _handleHostCall(_call: MethodCall): Promise<void> {}
 
   /** The channels the web view offers its pages, bound to the screen's UI context. */
   createJavascriptChannels(ui: UiContext): JavascriptChannel[] {
@@ -203,28 +208,77 @@ export class WebViewManager {
     return getUserTel(this, this._platformChannel);
   }
 
-  // Member sign-in, sign-out and the session check arrive with member sign-in,
-  // LINE sign-in with its own work, the scan screen with QR scanning. The
-  // dispatcher and the web view screen already call them; until then they
-  // complete without doing anything.
+  // Member sign-in, sign-out and the session check.
 
-  async login(): Promise<void> {}
+  private get _signIn(): SignInContext {
+    return {
+      hub: this,
+      platformChannel: this._platformChannel,
+      initializeManager: this._initializeManager,
+      loginManager: this._loginManager,
+      loginRegisterManager: this._loginRegisterManager,
+    };
+  }
 
-  async loginRegister(): Promise<void> {}
+  login(): Promise<void> {
+    return login(this._signIn);
+  }
 
-  private async _loginGetUserInfo(): Promise<void> {}
+  loginRegister(): Promise<void> {
+    return loginRegister(this._signIn);
+  }
 
-  async logout(): Promise<void> {}
+  private _loginGetUserInfo(): Promise<void> {
+    return loginGetUserInfo(this._signIn);
+  }
 
-  private async _withdrawal(): Promise<void> {}
+  private _sendVelmoIdToWebView(id: string): Promise<void> {
+    return sendVelmoIdToWebView(this, id);
+  }
 
-  async velmoSessionCheck(_ui: UiContext): Promise<void> {}
+  logout(): Promise<void> {
+    return logout(this._signIn);
+  }
 
-  async logoutOnLoginpage(): Promise<void> {}
+  private _withdrawal(): Promise<void> {
+    return withdrawal(this);
+  }
 
-  private async _lineLogin(): Promise<void> {}
+  velmoSessionCheck(ui: UiContext): Promise<void> {
+    return velmoSessionCheck(this._signIn, ui);
+  }
 
-  async sendlineIdToWebView(): Promise<void> {}
+  showLoginPrompt(ui: UiContext): void {
+    showLoginPrompt(this, ui);
+  }
+
+  logoutOnLoginpage(): Promise<void> {
+    return logoutOnLoginpage(this._signIn);
+  }
+
+  private _setVelmoSessionCheckFirst(): Promise<void> {
+    return setVelmoSessionCheckFirst(this);
+  }
+
+  private _setIsLoggedInWithVelmo(): Promise<void> {
+    return setIsLoggedInWithVelmo(this);
+  }
+
+  // LINE sign-in.
+
+  private _lineLogin(): Promise<void> {
+    return lineLogin(this);
+  }
+
+  private _launchInBrowser(url: string): Promise<void> {
+    return launchInBrowser(this, url);
+  }
+
+  sendlineIdToWebView(): Promise<void> {
+    return sendlineIdToWebView(this);
+  }
+
+  // QR scanning arrives with the scan screen; the dispatcher already calls it.
 
   async launchCamera(_ui: UiContext, _messageType: MessageType): Promise<void> {}
 }

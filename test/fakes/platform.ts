@@ -1,6 +1,9 @@
 import { StoredFlags } from '../../src/config/storedFlags';
 import type {
   AppLifecycleState,
+  DialogSpec,
+  HttpFetch,
+  SocialLoginHosts,
   MethodChannel,
   PlatformPorts,
   UiContext,
@@ -19,6 +22,8 @@ export const TEST_DOTENV = [
 ].join('\n');
 
 export const SITE = 'https://members.example.test';
+
+export const SOCIAL_LOGIN_HOSTS = { authHost: 'auth.social.test', apiHost: 'api.social.test' } as const;
 
 /** A URL launcher that answers from a list of openable addresses, or fails. */
 export class FakeLauncher implements UrlLauncher {
@@ -92,6 +97,8 @@ export function fakePlatform(
     now?: number;
     channel?: (name: string) => MethodChannel;
     deviceToken?: string | null;
+    fetch?: HttpFetch;
+    socialLogin?: SocialLoginHosts;
   } = {},
 ): FakePlatform {
   const log: string[] = [];
@@ -143,6 +150,13 @@ export function fakePlatform(
           return '2.3.1';
         },
       },
+      socialLogin: options.socialLogin ?? SOCIAL_LOGIN_HOSTS,
+      fetch:
+        options.fetch ??
+        (async (url) => {
+          log.push(`fetch ${url}`);
+          throw new TypeError('fetch failed');
+        }),
       pushMessaging: {
         async getToken() {
           log.push('push:getToken');
@@ -157,11 +171,27 @@ export function fakePlatform(
   return platform;
 }
 
-/** A UI context that records its snack bars. */
-export function fakeUi(log: string[]): UiContext {
+/** A UI context that records its snack bars and dialogs; `dialogs` holds the ones still open. */
+export function fakeUi(log: string[]): UiContext & { dialogs: DialogSpec[]; press(label: string): void } {
+  const dialogs: DialogSpec[] = [];
   return {
+    dialogs,
     showSnackBar(message, durationMs) {
       log.push(`snack:${message} (${durationMs} ms)`);
+    },
+    showDialog(dialog) {
+      log.push(`dialog:${dialog.title}`);
+      dialogs.push(dialog);
+    },
+    /** Presses a button of the top dialog, as the member would. */
+    press(label) {
+      const dialog = dialogs.at(-1);
+      const action = dialog?.actions.find((a) => a.label === label);
+      if (dialog === undefined || action === undefined) throw new Error(`No dialog button "${label}"`);
+      action.onPress(() => {
+        dialogs.splice(dialogs.indexOf(dialog), 1);
+        log.push(`dialog closed:${dialog.title}`);
+      });
     },
   };
 }

@@ -1,0 +1,207 @@
+import { loadConfig } from '../../test/config';
+import { captureLogs } from '../../test/fakes/logs';
+import { startLoopbackHttps, type LoopbackHttps } from '../../test/fakes/loopbackHttps';
+import {
+  fakePlatform,
+  fakeUi,
+  FakeWebViewController,
+  SITE,
+  SOCIAL_LOGIN_HOSTS,
+} from '../../test/fakes/platform';
+import { ScriptedHost } from '../../test/fakes/scriptedHost';
+import { flushPromises } from '../../test/flush';
+import { WebViewManager } from './WebViewManager';
+
+let api: LoopbackHttps;
+beforeAll(async () => {
+  api = await startLoopbackHttps();
+});
+afterAll(() => api.close());
+
+async function setUp(
+  { stored = {}, controller = true } = {} as {
+    stored?: Record<string, string>;
+    controller?: boolean;
+  },
+) {
+  await loadConfig();
+  let host!: ScriptedHost;
+  const platform = fakePlatform({
+    stored,
+    fetch: api.fetch,
+    socialLogin: { authHost: SOCIAL_LOGIN_HOSTS.authHost, apiHost: api.host },
+    channel: (name) => (host = new ScriptedHost(name, platform.log)),
+  });
+  const manager = new WebViewManager(platform.ports);
+  const page = new FakeWebViewController(platform.log);
+  if (controller) manager.webViewController = page;
+  platform.log.length = 0;
+  api.requests.length = 0;
+  captureLogs.reset();
+  const calls = () => platform.log.filter((l) => l !== 'storage:load');
+  return { platform, manager, host, page, calls };
+}
+
+const AUTH_URL =
+  'https://auth.social.test/rupina/rupina/line/authenticate?callback=https://members.example.test/wv/login/comeback';
+
+describe('the start of a LINE sign-in', () => {
+  it('opens the authentication page in the browser, then marks the identifier as not yet handed over', async () => {
+    const { manager, platform, calls } = await setUp();
+    manager.lineLoginId = 'U-old';
+    platform.launcher.openable.add(AUTH_URL);
+    const [channel] = manager.createJavascriptChannels(fakeUi([]));
+    channel?.onMessageReceived({ message: 'linelogin', origin: SITE });
+    await flushPromises(40);
+    expect(calls()).toEqual([
+      `launcher:canOpen ${AUTH_URL}`,
+      `launcher:open ${AUTH_URL}`,
+      'storage:set lineIdSend=bool:false',
+    ]);
+    expect(manager.lineLoginId).toBeUndefined();
+  });
+
+  it.each<[string, 'canOpen' | 'cannot', string]>([
+    [
+      'cannot be opened',
+      'cannot',
+      `URLを開く際にエラーが発生しました: URLを開くことができません: ${AUTH_URL}`,
+    ],
+    ['fails to open', 'canOpen', 'URLを開く際にエラーが発生しました: Error: no activity'],
+  ])('fails with its text when the page %s, and leaves lineIdSend as it was', async (_n, fault, text) => {
+    const { manager, platform, calls } = await setUp();
+    if (fault === 'canOpen') platform.launcher.fail = 'canOpen';
+    const failure = await (manager as unknown as { _lineLogin(): Promise<void> })
+      ._lineLogin()
+      .catch((e: unknown) => e);
+    expect(String(failure)).toBe(text);
+    expect(calls().filter((l) => l.startsWith('storage'))).toEqual([]);
+  });
+});
+
+describe('the exchange of the host’s token', () => {
+  const answer =
+    (status: number, body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(body);
+    };
+
+  it.each<[string, LoopbackHttps['handle'], string | undefined, string[], string]>([
+    [
+      '200 with an identifier',
+      answer(200, '{"user":{"identifier":"U 1"}}'),
+      'U 1',
+      [`webview:load ${SITE}/wv/login`],
+      '',
+    ],
+    [
+      '200 without an identifier',
+      answer(200, '{"user":{}}'),
+      undefined,
+      [`webview:load ${SITE}/wv/login`],
+      '',
+    ],
+    [
+      '201',
+      answer(201, '{"user":{"identifier":"U 1"}}'),
+      undefined,
+      [`webview:load ${SITE}/wv/login`],
+      'error リクエストが失敗しました。ステータス: 201。',
+    ],
+    [
+      '500',
+      answer(500, 'oops'),
+      undefined,
+      [`webview:load ${SITE}/wv/login`],
+      'error リクエストが失敗しました。ステータス: 500。',
+    ],
+  ])('answered %s: stores what it got and loads the sign-in page', async (_n, handle, id, log, logLine) => {
+    api.handle = handle;
+    const { manager, host, calls } = await setUp();
+    await expect(host.callApp('lineLoginResult', { token: 'tok+1' })).resolves.toBeUndefined();
+    expect(api.requests).toEqual(['/api/authenticated_user?key=social-key&token=tok%2B1']);
+    expect(manager.lineLoginId).toBe(id);
+    expect(calls()).toEqual(log);
+    expect(captureLogs.lines()).toEqual(logLine === '' ? [] : [logLine]);
+  });
+
+  it.each<[string, LoopbackHttps['handle'], string]>([
+    ['malformed JSON', answer(200, '{"user":'), 'JSON'],
+    ['a body without user', answer(200, '{"member":{}}'), "The social-login answer has no 'user' object"],
+    [
+      'an identifier that is not text',
+      answer(200, '{"user":{"identifier":7}}'),
+      "'identifier' is not a text",
+    ],
+  ])('answered with %s: fails the host’s call, before any reload', async (_n, handle, message) => {
+    api.handle = handle;
+    const { manager, host, calls } = await setUp();
+    await expect(host.callApp('lineLoginResult', { token: 't' })).rejects.toThrow(message);
+    expect(calls()).toEqual([]);
+    expect(manager.lineLoginId).toBeUndefined();
+  });
+
+  it('a dropped connection: the member is taken back to the sign-in page, the host hears of it, no secret is told', async () => {
+    api.handle = (req) => req.socket.destroy();
+    const { host, calls } = await setUp();
+    const failure = (await host
+      .callApp('lineLoginResult', { token: 'secret-token' })
+      .catch((e: unknown) => e)) as Error;
+    expect(failure.message).toMatch(/^The LINE token exchange failed: /);
+    expect(failure.message).not.toMatch(/secret-token|social-key/);
+    expect(calls()).toEqual([`webview:load ${SITE}/wv/login`]);
+  });
+
+  it('answers any other host call empty, and sends no request', async () => {
+    const { host, calls } = await setUp();
+    await expect(host.callApp('somethingElse', { token: 't' })).resolves.toBeUndefined();
+    expect(api.requests).toEqual([]);
+    expect(calls()).toEqual([]);
+  });
+});
+
+describe('the hand-over to the sign-in page', () => {
+  const LINE_CALL = (encoded: string) =>
+    `webview:call try { onLoginInfoReceived('line', '${encoded}'); 'success'; } catch (e) { 'error: ' + e.toString(); } [only on ${SITE}]`;
+
+  it('hands the identifier over once per LINE sign-in, encoded, and only then marks it sent', async () => {
+    const { manager, calls, page } = await setUp();
+    page.answer = () => 'success';
+    manager.lineLoginId = "U é'1";
+    await manager.sendlineIdToWebView();
+    await manager.sendlineIdToWebView();
+    expect(calls()).toEqual([
+      'storage:set isLoggedinWithVelmo=bool:false',
+      LINE_CALL("U%20%C3%A9\\'1"),
+      'storage:set lineIdSend=bool:true',
+    ]);
+  });
+
+  it('holds back a second hand-over while one is under way', async () => {
+    const { manager, calls } = await setUp();
+    manager.lineLoginId = 'U1';
+    await Promise.all([manager.sendlineIdToWebView(), manager.sendlineIdToWebView()]);
+    expect(calls().filter((l) => l.startsWith('webview:call'))).toEqual([LINE_CALL('U1')]);
+  });
+
+  it.each<[string, boolean, string | undefined, string]>([
+    ['no identifier', true, undefined, 'error No LINE identifier to hand to the sign-in page'],
+    ['no web view', false, 'U1', 'error No web view to hand the LINE identifier to'],
+  ])('with %s logs an error and writes no flag', async (_n, controller, id, logLine) => {
+    const { manager, calls } = await setUp({ controller });
+    manager.lineLoginId = id;
+    await manager.sendlineIdToWebView();
+    expect(calls()).toEqual([]);
+    expect(captureLogs.lines()).toEqual([logLine]);
+  });
+
+  it('tries again on the next load when the page could not be called', async () => {
+    const { manager, page, calls } = await setUp();
+    manager.lineLoginId = 'U1';
+    page.failScripts = true;
+    await expect(manager.sendlineIdToWebView()).rejects.toThrow('the page is gone');
+    page.failScripts = false;
+    await manager.sendlineIdToWebView();
+    expect(calls().filter((l) => l.includes('lineIdSend'))).toEqual(['storage:set lineIdSend=bool:true']);
+  });
+});
