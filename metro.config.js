@@ -23,6 +23,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The app config (its extra settings, the social-login hosts) is inlined into
+// expo-constants when that module is transformed; a changed config must not be
+// served from the transform cache.
+const { getConfig } = require('expo/config');
+const crypto = require('node:crypto');
+const appConfigJson = JSON.stringify(getConfig(__dirname, { skipSDKVersionRequirement: true }).exp);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${crypto.createHash('sha256').update(appConfigJson).digest('hex')}`;
+
 // The browser preview keeps the bundler's caches inside the project's temporary folder.
 if (process.env.APP_METRO_CACHE_DIR) {
   const { FileStore } = require('@expo/metro/metro-cache');

@@ -74,7 +74,7 @@ function webBuildFingerprint({ root = projectRoot, dotenvText, env }) {
   hash.update(`dotenv ${dotenvText.length}\n${dotenvText}`);
   const names = Object.keys(env)
     .filter((name) => name.startsWith('APP_') || name.startsWith('EXPO_') || name === 'NODE_ENV')
-    .concat(['ANDROID_PACKAGE', 'GOOGLE_SERVICES_JSON'])
+    .concat(['ANDROID_PACKAGE', 'GOOGLE_SERVICES_JSON', 'SOCIALPLUS_AUTH_HOST', 'SOCIALPLUS_API_HOST'])
     .sort();
   for (const name of new Set(names)) hash.update(`env ${name}=${env[name] ?? ''}\n`);
   return hash.digest('hex');
@@ -109,6 +109,9 @@ async function buildWebApp({
     APP_BASE_URL: APP_BASE,
     APP_DOTENV_FILE: dotenvFile,
     APP_METRO_CACHE_DIR: path.join(workDir, 'metro-cache'),
+    // The social-login stand-in answers on the preview server under its other name.
+    SOCIALPLUS_AUTH_HOST: `localhost:${port}`,
+    SOCIALPLUS_API_HOST: `localhost:${port}`,
   };
   const fingerprint = webBuildFingerprint({ dotenvText, env });
   const last = fs.existsSync(fingerprintFile) ? fs.readFileSync(fingerprintFile, 'utf8') : null;

@@ -42,21 +42,27 @@ async function demoPort(workDir) {
  */
 async function startBuiltPreview({ workName, site }) {
   const workDir = path.join(tempRoot, workName);
-  // In site mode the build names the site's host, not the server's port, so any port will do.
-  const port = site === undefined ? await demoPort(workDir) : 0;
-  const appDir = await buildWebApp({
-    port,
-    siteHost: site === undefined ? undefined : siteHostOf(site.origin),
-    workDir,
-    quiet: true,
-  });
+  // The build names the server's port (the demo site's host, the social-login
+  // stand-in), so the server starts first; a stable demo port lets the last build be reused.
+  let appDir = null;
   const server = await startPreviewServer({
-    port,
+    port: site === undefined ? await demoPort(workDir) : 0,
     appDir: () => appDir,
     siteDir: path.join(projectRoot, 'preview', 'site'),
     routes: previewRoutes({ site: site?.origin }),
     site,
   });
+  try {
+    appDir = await buildWebApp({
+      port: server.port,
+      siteHost: site === undefined ? undefined : siteHostOf(site.origin),
+      workDir,
+      quiet: true,
+    });
+  } catch (failure) {
+    await server.close();
+    throw failure;
+  }
   return {
     server,
     origin: server.origin,

@@ -113,6 +113,17 @@ export type StoredFlagKey = keyof StoredFlagValues;
 
 export type HostCall = { readonly method: string; readonly argument: unknown; readonly outcome: string };
 
+/**
+ * How the social-login stand-in's API answers the app's token exchange: 200
+ * with the identifier (the one the member signed in as on the stand-in's page,
+ * else `identifier`), 200 without one, 201, 500, malformed JSON, or a dropped
+ * connection.
+ */
+export type SocialLoginScenario = {
+  readonly answer: 'identifier' | 'noIdentifier' | 'status201' | 'status500' | 'malformedJson' | 'dropped';
+  readonly identifier: string;
+};
+
 export interface AppPreview {
   /** Grows with new members; existing ones keep their meaning. */
   readonly version: 1;
@@ -164,6 +175,18 @@ export interface AppPreview {
     setScenario(change: Partial<HostScenario>): void;
     /** The app's calls to the host (the most recent 200), not read from the log. */
     calls(): HostCall[];
+    /**
+     * The host's call "lineLoginResult" with this token, as a real host makes
+     * it after LINE authentication. The comeback page sends it by itself;
+     * this is for tests. Rejects when the app's answer is an error.
+     */
+    lineLoginResult(token: string): Promise<void>;
+  };
+  /** The social-login stand-in (its LINE page and its API). */
+  readonly socialLogin: {
+    scenario(): SocialLoginScenario;
+    /** Resolves once the stand-in has it; kept across restarts. */
+    setScenario(change: Partial<SocialLoginScenario>): Promise<void>;
   };
   readonly flags: {
     get(): StoredFlagValues;

@@ -17,6 +17,7 @@ import {
 } from '../../src/platform/web/adapters';
 import { frameWebView } from '../../src/platform/web/FrameWebView';
 import { previewHost } from '../services/host';
+import { socialLoginStandIn } from '../services/socialLogin';
 import type { AppPreview, StoredFlagKey, StoredFlagValues } from './api';
 import { previewEvents } from './events';
 
@@ -93,6 +94,11 @@ export const appPreview: AppPreview = {
     scenario: () => previewHost.scenario,
     setScenario: (change) => previewHost.setScenario(change),
     calls: () => previewHost.calls(),
+    lineLoginResult: (token) => previewHost.lineLoginResult(token),
+  },
+  socialLogin: {
+    scenario: () => socialLoginStandIn.scenario,
+    setScenario: (change) => socialLoginStandIn.setScenario(change),
   },
   flags: {
     get: storedFlags,
@@ -124,5 +130,9 @@ export function installAppPreview(): void {
     dialogClosed: (dialog, pressed) =>
       previewEvents.emit({ kind: 'dialog', phase: 'closed', ...dialog, pressed }),
   });
+  previewHost.listenForComeback();
+  socialLoginStandIn
+    .push()
+    .catch((failure: unknown) => previewEvents.emit({ kind: 'log', level: 'error', text: String(failure) }));
   window.appPreview = appPreview;
 }

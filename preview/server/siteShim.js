@@ -32,6 +32,17 @@
     });
   }
 
+  // The comeback page opened in the "external browser" (a tab of its own):
+  // a real host would be called back through its deep link here and send the
+  // app "lineLoginResult" with the token; the preview's simulated host hears
+  // of it from this tab.
+  if (window.top === window && location.pathname === '/wv/login/comeback') {
+    const token = new URLSearchParams(location.search).get('token');
+    if (token !== null && typeof BroadcastChannel === 'function') {
+      new BroadcastChannel('app-preview-host').postMessage({ method: 'lineLoginResult', token: token });
+    }
+  }
+
   const host = appHost();
   if (!host) return;
   host.pageStarted(window, location.href);

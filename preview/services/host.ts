@@ -50,6 +50,41 @@ class PreviewHost {
     return this.recent.slice();
   }
 
+  /**
+   * The host's own call to the app after LINE authentication, as a real host
+   * makes it once its deep link has brought the member back. The token is not
+   * shown: it is a secret.
+   */
+  async lineLoginResult(token: string): Promise<void> {
+    const host = this.host;
+    if (host === undefined) throw new Error('host.lineLoginResult: the app has not started');
+    const record = (outcome: string) => {
+      const call = { method: 'lineLoginResult (host → app)', argument: { token: '(hidden)' }, outcome };
+      this.recent.push(call);
+      if (this.recent.length > CALLS_KEPT) this.recent.shift();
+      previewEvents.emit({ kind: 'host', ...call });
+    };
+    try {
+      await host.callApp('lineLoginResult', { token });
+      record('the app answered with success');
+    } catch (failure) {
+      record(
+        `the app answered with an error: ${failure instanceof Error ? failure.message : String(failure)}`,
+      );
+      throw failure;
+    }
+  }
+
+  /** Hears the comeback page, open in the "external browser" tab, as the host's deep link. */
+  listenForComeback(): void {
+    if (typeof BroadcastChannel !== 'function') return;
+    const channel = new BroadcastChannel('app-preview-host');
+    channel.onmessage = (event: MessageEvent<{ method?: unknown; token?: unknown }>) => {
+      if (event.data?.method !== 'lineLoginResult' || typeof event.data.token !== 'string') return;
+      this.lineLoginResult(event.data.token).catch(() => undefined);
+    };
+  }
+
   setScenario(change: Partial<HostScenario>): void {
     this.scenario = { ...this.scenario, ...change };
     if (this.host) this.host.scenario = this.scenario;

@@ -13,26 +13,56 @@ export const HOST_METHODS = [
 ] as const;
 export type HostMethod = (typeof HOST_METHODS)[number];
 
-/** How "getUserInfo" answers: JSON text, a map, a map under "userInfo", or no value. */
-export type UserInfoForm = 'jsonText' | 'map' | 'mapUnderUserInfo' | 'noValue';
-export type LogoutAnswer = 'AndroidLogoutSuccess' | 'iosLogoutSuccess' | 'LogoutError';
+/**
+ * How "login" answers: signed in (true), not signed in (false), or a value of
+ * another type that the app must not take for a sign-in.
+ */
+export type LoginAnswer = 'signedIn' | 'notSignedIn' | 'textTrue' | 'numberOne' | 'noValue';
+
+/**
+ * How "getUserInfo" answers: JSON text, a map, a map under "userInfo", or no
+ * value; or one of the faulty forms: JSON text nesting the data under
+ * "userInfo", data without "sub", a "sub" that is not text, text that is not JSON.
+ */
+export type UserInfoForm =
+  | 'jsonText'
+  | 'map'
+  | 'mapUnderUserInfo'
+  | 'noValue'
+  | 'jsonUnderUserInfo'
+  | 'noSub'
+  | 'subNotText'
+  | 'notJson';
+
+/** How "logout" answers: one of the three texts, or one the app does not know. */
+export type LogoutAnswer = 'AndroidLogoutSuccess' | 'iosLogoutSuccess' | 'LogoutError' | 'unexpected';
 
 export type HostScenario = {
-  /** Whether "login" signs the member in (answers true) or not (answers false). */
-  readonly signedIn: boolean;
+  readonly loginAnswer: LoginAnswer;
   readonly userInfoForm: UserInfoForm;
   readonly user: { readonly sub: string; readonly phone_number: string };
   readonly logoutAnswer: LogoutAnswer;
   /** Methods that fail with a platform exception, and with which code and message. */
   readonly failing: Partial<Record<HostMethod, { readonly code: string; readonly message: string | null }>>;
+  /** Methods that never answer. */
+  readonly hanging: readonly HostMethod[];
 };
 
 export const DEFAULT_HOST_SCENARIO: HostScenario = {
-  signedIn: true,
+  loginAnswer: 'signedIn',
   userInfoForm: 'jsonText',
   user: { sub: 'preview-member-0001', phone_number: '090-1234-5678' },
   logoutAnswer: 'AndroidLogoutSuccess',
   failing: {},
+  hanging: [],
+};
+
+const LOGIN_ANSWERS: Record<LoginAnswer, unknown> = {
+  signedIn: true,
+  notSignedIn: false,
+  textTrue: 'true',
+  numberOne: 1,
+  noValue: null,
 };
 
 export type HostCallRecord = {
@@ -53,6 +83,10 @@ export class SimulatedHost implements MethodChannel {
   ) {}
 
   async invokeMethod(method: string, argument?: unknown): Promise<unknown> {
+    if ((this.scenario.hanging ?? []).includes(method as HostMethod)) {
+      this.record({ method, argument, outcome: { value: '(no answer, ever)' } });
+      return new Promise(() => undefined);
+    }
     let value: unknown;
     try {
       value = this.answer(method);
@@ -90,7 +124,7 @@ export class SimulatedHost implements MethodChannel {
       case 'initialize':
         return null;
       case 'login':
-        return this.scenario.signedIn;
+        return LOGIN_ANSWERS[this.scenario.loginAnswer] ?? true;
       case 'getUserInfo':
         switch (this.scenario.userInfoForm) {
           case 'jsonText':
@@ -101,10 +135,18 @@ export class SimulatedHost implements MethodChannel {
             return { userInfo: user };
           case 'noValue':
             return null;
+          case 'jsonUnderUserInfo':
+            return JSON.stringify({ userInfo: user });
+          case 'noSub':
+            return JSON.stringify({ phone_number: user.phone_number });
+          case 'subNotText':
+            return { userInfo: { ...user, sub: 12345 } };
+          case 'notJson':
+            return '{"sub": ';
         }
         return null;
       case 'logout':
-        return this.scenario.logoutAnswer;
+        return this.scenario.logoutAnswer === 'unexpected' ? 'LogoutPending' : this.scenario.logoutAnswer;
       case 'showMemberInfo':
       case 'showResetPassword':
         return null;

@@ -179,7 +179,7 @@ describe('configuration of the managers', () => {
   });
 
   it('works against the simulated host of the preview', async () => {
-    const host = new SimulatedHost('h', { ...DEFAULT_HOST_SCENARIO, signedIn: false });
+    const host = new SimulatedHost('h', { ...DEFAULT_HOST_SCENARIO, loginAnswer: 'notSignedIn' });
     await expect(new LoginManager(host).login()).resolves.toBe('error');
     host.scenario = { ...DEFAULT_HOST_SCENARIO, failing: { login: { code: 'E', message: 'down' } } };
     await expect(new LoginRegisterManager(host).login()).resolves.toBe('error');

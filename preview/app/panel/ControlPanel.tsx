@@ -6,6 +6,7 @@ import { FlagsPanel } from './FlagsPanel';
 import { HostPanel } from './HostPanel';
 import { LifecyclePanel } from './LifecyclePanel';
 import { PagePanel } from './PagePanel';
+import { SocialLoginPanel } from './SocialLoginPanel';
 import { styles } from './styles';
 
 export function ControlPanel() {
@@ -28,6 +29,7 @@ export function ControlPanel() {
         <div style={styles.column}>
           <FlagsPanel />
           <HostPanel />
+          <SocialLoginPanel />
         </div>
       </div>
       <EventLog />

@@ -2,6 +2,7 @@
 import {
   HOST_METHODS,
   type HostMethod,
+  type LoginAnswer,
   type LogoutAnswer,
   type UserInfoForm,
 } from '../../../src/platform/simulatedHost';
@@ -10,13 +11,29 @@ import { Section } from './Section';
 import { styles } from './styles';
 import { usePreview } from './usePreview';
 
+const LOGIN_ANSWERS: [LoginAnswer, string][] = [
+  ['signedIn', 'true (signed in)'],
+  ['notSignedIn', 'false (not signed in)'],
+  ['textTrue', 'the text "true"'],
+  ['numberOne', 'the number 1'],
+  ['noValue', 'no value'],
+];
 const USER_INFO_FORMS: [UserInfoForm, string][] = [
   ['jsonText', 'JSON text'],
   ['map', 'map'],
   ['mapUnderUserInfo', 'map under "userInfo"'],
   ['noValue', 'no value'],
+  ['jsonUnderUserInfo', 'JSON text under "userInfo" (faulty)'],
+  ['noSub', 'no "sub" (faulty)'],
+  ['subNotText', '"sub" not text (faulty)'],
+  ['notJson', 'text that is not JSON (faulty)'],
 ];
-const LOGOUT_ANSWERS: LogoutAnswer[] = ['AndroidLogoutSuccess', 'iosLogoutSuccess', 'LogoutError'];
+const LOGOUT_ANSWERS: [LogoutAnswer, string][] = [
+  ['AndroidLogoutSuccess', 'AndroidLogoutSuccess'],
+  ['iosLogoutSuccess', 'iosLogoutSuccess'],
+  ['LogoutError', 'LogoutError'],
+  ['unexpected', 'a text the app does not know'],
+];
 
 export function HostPanel() {
   const api = usePreview();
@@ -30,12 +47,18 @@ export function HostPanel() {
     <Section title="ID-service host (simulated)">
       <div style={styles.row}>
         <label style={styles.toggle}>
-          <input
-            type="checkbox"
-            checked={scenario.signedIn}
-            onChange={(e) => update({ signedIn: e.target.checked })}
-          />
-          <code>login</code> signs the member in
+          <code>login</code> answers
+          <select
+            value={scenario.loginAnswer}
+            onChange={(e) => update({ loginAnswer: e.target.value as LoginAnswer })}
+            aria-label="login answer"
+          >
+            {LOGIN_ANSWERS.map(([value, label]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
+          </select>
         </label>
       </div>
       <div style={styles.row}>
@@ -60,8 +83,10 @@ export function HostPanel() {
             onChange={(e) => update({ logoutAnswer: e.target.value as LogoutAnswer })}
             aria-label="logout answer"
           >
-            {LOGOUT_ANSWERS.map((answer) => (
-              <option key={answer}>{answer}</option>
+            {LOGOUT_ANSWERS.map(([value, label]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
             ))}
           </select>
         </label>
@@ -128,6 +153,25 @@ export function HostPanel() {
             />
           </>
         )}
+      </div>
+      <div style={styles.row}>
+        <span style={styles.toggle}>Never answers:</span>
+        {HOST_METHODS.map((method) => (
+          <label key={method} style={styles.toggle}>
+            <input
+              type="checkbox"
+              checked={scenario.hanging.includes(method)}
+              onChange={(e) =>
+                update({
+                  hanging: e.target.checked
+                    ? [...scenario.hanging, method]
+                    : scenario.hanging.filter((m) => m !== method),
+                })
+              }
+            />
+            <code>{method}</code>
+          </label>
+        ))}
       </div>
       <ol style={{ ...styles.log, maxHeight: 160 }} data-testid="host-calls">
         {calls.length === 0 && <li style={styles.empty}>No calls yet.</li>}

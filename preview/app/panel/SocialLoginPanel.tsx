@@ -1,0 +1,65 @@
+// The social-login stand-in: how its API answers the app's token exchange.
+import { useState } from 'react';
+
+import { startUnawaited } from '../../../src/async';
+import type { SocialLoginScenario } from '../api';
+import { Section } from './Section';
+import { styles } from './styles';
+import { usePreview } from './usePreview';
+
+const ANSWERS: [SocialLoginScenario['answer'], string][] = [
+  ['identifier', '200 with the identifier'],
+  ['noIdentifier', '200 without an identifier'],
+  ['status201', '201'],
+  ['status500', '500'],
+  ['malformedJson', 'malformed JSON'],
+  ['dropped', 'a dropped connection'],
+];
+
+export function SocialLoginPanel() {
+  const api = usePreview();
+  const scenario = api.socialLogin.scenario();
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const update = (change: Partial<SocialLoginScenario>) =>
+    startUnawaited(
+      api.socialLogin.setScenario(change).then(
+        () => setProblem(undefined),
+        (failure: unknown) => setProblem(String(failure)),
+      ),
+    );
+  return (
+    <Section title="Social login (stand-in)">
+      <p style={styles.hint}>
+        {
+          '"linelogin" opens the stand-in\u2019s LINE page in a new tab; its "sign in as" button returns to the site\u2019s comeback page, and the simulated host hands the token to the app.'
+        }
+      </p>
+      <div style={styles.row}>
+        <label style={styles.toggle}>
+          The API answers
+          <select
+            aria-label="social-login API answer"
+            value={scenario.answer}
+            onChange={(e) => update({ answer: e.target.value as SocialLoginScenario['answer'] })}
+          >
+            {ANSWERS.map(([value, label]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label style={styles.toggle}>
+          identifier
+          <input
+            style={styles.input}
+            aria-label="LINE identifier"
+            value={scenario.identifier}
+            onChange={(e) => update({ identifier: e.target.value })}
+          />
+        </label>
+      </div>
+      {problem !== undefined && <p style={styles.problem}>{problem}</p>}
+    </Section>
+  );
+}
