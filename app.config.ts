@@ -1,39 +1,23 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import * as fs from 'node:fs';
 import * as path from 'node:path';
+
+import withPushMessaging from './plugins/withPushMessaging';
 
 /**
  * The push-messaging project's file, supplied by the operator with each build.
  * It is never committed; without it the app builds with empty options.
  */
-const GOOGLE_SERVICES_FILE = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
-
-type FirebaseBuildOptions = {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-};
-
-/** Reads the five push-messaging options out of the operator's project file. */
-function firebaseOptionsFromProjectFile(file: string): FirebaseBuildOptions {
-  const empty = { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' };
-  const resolved = path.resolve(__dirname, file);
-  if (!fs.existsSync(resolved)) return empty;
-  const json = JSON.parse(fs.readFileSync(resolved, 'utf8'));
-  const client = json.client?.[0] ?? {};
-  return {
-    apiKey: client.api_key?.[0]?.current_key ?? '',
-    appId: client.client_info?.mobilesdk_app_id ?? '',
-    messagingSenderId: json.project_info?.project_number ?? '',
-    projectId: json.project_info?.project_id ?? '',
-    storageBucket: json.project_info?.storage_bucket ?? '',
-  };
-}
+const GOOGLE_SERVICES_FILE = process.env.GOOGLE_SERVICES_JSON || './google-services.json';
+const ANDROID_PACKAGE = process.env.ANDROID_PACKAGE ?? 'jp.rupina.app';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const hasGoogleServices = fs.existsSync(path.resolve(__dirname, GOOGLE_SERVICES_FILE));
+  // Read once, here: the app reads this record as DefaultFirebaseOptions.currentPlatform,
+  // and the push-messaging plugin writes the native project's file from it.
+  const firebaseOptions = withPushMessaging.readFirebaseOptions(
+    path.resolve(__dirname, GOOGLE_SERVICES_FILE),
+    ANDROID_PACKAGE,
+    { required: Boolean(process.env.GOOGLE_SERVICES_JSON) },
+  );
   return {
     ...config,
     name: 'ルピナ',
@@ -41,7 +25,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'default',
     android: {
-      package: process.env.ANDROID_PACKAGE ?? 'jp.rupina.app',
+      package: ANDROID_PACKAGE,
       versionCode: 1,
       allowBackup: false,
       // The web view hands no downloads to the system and records no audio, so
@@ -51,15 +35,28 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.RECORD_AUDIO',
       ],
-      ...(hasGoogleServices ? { googleServicesFile: GOOGLE_SERVICES_FILE } : {}),
     },
     web: { bundler: 'metro', output: 'single' },
     // The browser preview serves the app under a sub-path, so that the demo site
     // keeps the site root on the same origin.
     ...(process.env.APP_BASE_URL ? { experiments: { baseUrl: process.env.APP_BASE_URL } } : {}),
-    plugins: ['expo-screen-orientation', './plugins/withAndroidShell'],
+    plugins: [
+      'expo-screen-orientation',
+      [
+        'expo-camera',
+        {
+          // Only QR codes are scanned: no recording, so no microphone.
+          cameraPermission: '入場・退出・０歳認証の二次元コードを読み取るためにカメラを使用します。',
+          microphonePermission: false,
+          recordAudioAndroid: false,
+          barcodeScannerEnabled: true,
+        },
+      ],
+      './plugins/withAndroidShell',
+      './plugins/withPushMessaging',
+    ],
     extra: {
-      firebaseOptions: firebaseOptionsFromProjectFile(GOOGLE_SERVICES_FILE),
+      firebaseOptions,
       // The social-login service's hosts are settings of each build, not of the
       // operator's .env: the authentication page's per-tenant host and the API's.
       socialLogin: {

@@ -1,0 +1,184 @@
+// The push-messaging project's settings have one source: the record that
+// app.config.ts keeps in extra.firebaseOptions, which the app reads as
+// DefaultFirebaseOptions.currentPlatform. The native layer gets the same record
+// as android/app/google-services.json, written here from it, so that the
+// Google services Gradle plugin turns it into the resources from which Android
+// initialises the default push app before any script runs. Copying the
+// operator's file instead would hand the native layer every app of the project
+// and could let it disagree with the scripts.
+const fs = require('node:fs');
+const path = require('node:path');
+const {
+  AndroidConfig,
+  WarningAggregator,
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+  withProjectBuildGradle,
+} = require('expo/config-plugins');
+
+const FIELDS = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'];
+// Projects made before the storage service existed have no bucket; nothing in
+// the app needs one to receive messages.
+const REQUIRED_FIELDS = ['apiKey', 'appId', 'messagingSenderId', 'projectId'];
+const EMPTY_OPTIONS = Object.freeze(Object.fromEntries(FIELDS.map((field) => [field, ''])));
+
+const WHERE = {
+  apiKey: 'api_key[0].current_key',
+  appId: 'client_info.mobilesdk_app_id',
+  messagingSenderId: 'project_info.project_number',
+  projectId: 'project_info.project_id',
+};
+
+const asText = (value) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+/**
+ * The record for the app with the given package, out of the text of a project
+ * file. A file holds every app of the project, so the first client is not
+ * necessarily this one; an unusable file stops the build rather than letting
+ * it ship another app's key.
+ */
+function firebaseOptionsFromProjectFile(text, { file, packageName }) {
+  let json;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${file} is not valid JSON (${error.message}).`);
+  }
+  const clients = Array.isArray(json?.client) ? json.client : [];
+  const packageOf = (client) => client?.client_info?.android_client_info?.package_name;
+  const client = clients.find((c) => packageOf(c) === packageName);
+  if (!client) {
+    const listed = clients.map(packageOf).filter(Boolean);
+    throw new Error(
+      `${file} has no Android app with the package name ${packageName} ` +
+        `(client[].client_info.android_client_info.package_name); ` +
+        (listed.length > 0 ? `it lists ${listed.join(', ')}.` : 'it lists no Android app.') +
+        ' Download the file of the project that holds this app, or set ANDROID_PACKAGE.',
+    );
+  }
+  const options = {
+    apiKey: asText(client.api_key?.[0]?.current_key),
+    appId: asText(client.client_info?.mobilesdk_app_id),
+    messagingSenderId: asText(json.project_info?.project_number),
+    projectId: asText(json.project_info?.project_id),
+    storageBucket: asText(json.project_info?.storage_bucket),
+  };
+  const missing = REQUIRED_FIELDS.filter((field) => !options[field]);
+  if (missing.length > 0) {
+    throw new Error(
+      `${file}: the app ${packageName} has no ${missing.map((field) => WHERE[field]).join(', ')}.`,
+    );
+  }
+  return options;
+}
+
+/**
+ * Reads the operator's file if there is one; without it the app builds without
+ * push messaging. A path the operator named must lead to a file, though: a typo
+ * would otherwise ship an app that silently never receives a message.
+ */
+function readFirebaseOptions(file, packageName, { required = false } = {}) {
+  if (!fs.existsSync(file)) {
+    if (required) throw new Error(`${file} does not exist (named by GOOGLE_SERVICES_JSON).`);
+    return { ...EMPTY_OPTIONS };
+  }
+  return firebaseOptionsFromProjectFile(fs.readFileSync(file, 'utf8'), { file, packageName });
+}
+
+/** The native project's google-services.json: the record's app alone, in the file's own layout. */
+function googleServicesJson(options, packageName) {
+  return {
+    project_info: {
+      project_number: options.messagingSenderId,
+      project_id: options.projectId,
+      ...(options.storageBucket ? { storage_bucket: options.storageBucket } : {}),
+    },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: options.appId,
+          android_client_info: { package_name: packageName },
+        },
+        oauth_client: [],
+        api_key: [{ current_key: options.apiKey }],
+        services: { appinvite_service: { other_platform_oauth_client: [] } },
+      },
+    ],
+    configuration_version: '1',
+  };
+}
+
+const recordOf = (config) => ({ ...EMPTY_OPTIONS, ...(config.extra?.firebaseOptions ?? {}) });
+const isEmpty = (options) => FIELDS.every((field) => !options[field]);
+
+const DEFAULT_ICON = '@mipmap/ic_launcher';
+// The first is read by the push library for messages it shows itself while the
+// app is in the background, the second by expo-notifications for the ones it shows.
+const ICON_META_DATA = [
+  'com.google.firebase.messaging.default_notification_icon',
+  'expo.modules.notifications.default_notification_icon',
+];
+
+function setDefaultNotificationIcon(manifest) {
+  const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  for (const name of ICON_META_DATA) {
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(app, name, DEFAULT_ICON, 'resource');
+  }
+  return manifest;
+}
+
+// The helpers apply the Google services plugin only when the config names a
+// file of its own; this one names the file written above.
+const GENERATED = { android: { googleServicesFile: 'android/app/google-services.json' } };
+
+function withGoogleServices(config, options) {
+  const packageName = config.android?.package;
+  const missing = REQUIRED_FIELDS.filter((field) => !options[field]);
+  if (missing.length > 0 || !packageName) {
+    throw new Error(
+      `The push-messaging record in extra.firebaseOptions is incomplete: no ${[
+        ...missing,
+        ...(packageName ? [] : ['android.package']),
+      ].join(', ')}.`,
+    );
+  }
+  config = withDangerousMod(config, [
+    'android',
+    async (cfg) => {
+      const file = path.join(cfg.modRequest.platformProjectRoot, 'app', 'google-services.json');
+      fs.writeFileSync(file, `${JSON.stringify(googleServicesJson(options, packageName), null, 2)}\n`);
+      return cfg;
+    },
+  ]);
+  config = withProjectBuildGradle(config, (cfg) => {
+    cfg.modResults.contents = AndroidConfig.GoogleServices.setClassPath(GENERATED, cfg.modResults.contents);
+    return cfg;
+  });
+  return withAppBuildGradle(config, (cfg) => {
+    cfg.modResults.contents = AndroidConfig.GoogleServices.applyPlugin(GENERATED, cfg.modResults.contents);
+    return cfg;
+  });
+}
+
+const withPushMessaging = (config) => {
+  config = AndroidConfig.Permissions.withPermissions(config, ['android.permission.POST_NOTIFICATIONS']);
+  config = withAndroidManifest(config, (cfg) => {
+    cfg.modResults = setDefaultNotificationIcon(cfg.modResults);
+    return cfg;
+  });
+  const options = recordOf(config);
+  if (isEmpty(options)) {
+    WarningAggregator.addWarningAndroid(
+      'push-messaging',
+      'no google-services.json: the app is built without push messaging (set GOOGLE_SERVICES_JSON or copy the file to the project root).',
+    );
+    return config;
+  }
+  return withGoogleServices(config, options);
+};
+
+module.exports = withPushMessaging;
+module.exports.firebaseOptionsFromProjectFile = firebaseOptionsFromProjectFile;
+module.exports.readFirebaseOptions = readFirebaseOptions;
+module.exports.googleServicesJson = googleServicesJson;
