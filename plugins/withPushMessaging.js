@@ -169,11 +169,17 @@ const withPushMessaging = (config) => {
   });
   const options = recordOf(config);
   if (isEmpty(options)) {
-    WarningAggregator.addWarningAndroid(
-      'push-messaging',
-      'no google-services.json: the app is built without push messaging (set GOOGLE_SERVICES_JSON or copy the file to the project root).',
-    );
-    return config;
+    // Warned from a mod, which runs once per prebuild; the config itself is read several times.
+    return withDangerousMod(config, [
+      'android',
+      async (cfg) => {
+        WarningAggregator.addWarningAndroid(
+          'push-messaging',
+          'no google-services.json: the app is built without push messaging (set GOOGLE_SERVICES_JSON or copy the file to the project root).',
+        );
+        return cfg;
+      },
+    ]);
   }
   return withGoogleServices(config, options);
 };

@@ -1,6 +1,7 @@
 // Generates the Android native project into a temporary copy of the app (the
-// repository never holds one) and checks what the app's config plugin must have
-// written into its manifest.
+// repository never holds one) and checks what the app's config plugins must have
+// written into it: once as CI builds it, without a push-messaging project file,
+// and once with a project file that holds two apps, as an operator's may.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -8,23 +9,56 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'app-prebuild-'));
-const skip = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', '.git', 'tmp']);
+// The developer's own project file stays out, so that the first run is the one without any.
+const skip = new Set([
+  'node_modules',
+  'dist',
+  '.expo',
+  'android',
+  'ios',
+  '.git',
+  'tmp',
+  'google-services.json',
+]);
+const PROJECT_FIXTURE = 'test/fixtures/pushProjectTwoApps.json';
+const PACKAGE = 'jp.rupina.app';
 
-try {
+/** Runs prebuild in a fresh copy; returns whether it passed and everything it printed. */
+function prebuild(work, env) {
   for (const entry of fs.readdirSync(root)) {
     if (skip.has(entry)) continue;
     fs.cpSync(path.join(root, entry), path.join(work, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
+  // The shell's own choice of package or project file must not leak into the check.
+  const inherited = { ...process.env };
+  delete inherited.GOOGLE_SERVICES_JSON;
+  delete inherited.ANDROID_PACKAGE;
   const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: work,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1', CI: '1' },
+    encoding: 'utf8',
+    env: {
+      ...inherited,
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_DOTENV: '1',
+      CI: '1',
+      ...env,
+    },
   });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  process.stdout.write(result.stdout ?? '');
+  process.stderr.write(result.stderr ?? '');
+  return { ok: result.status === 0, output: `${result.stdout}\n${result.stderr}` };
+}
 
-  const manifest = fs.readFileSync(path.join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+const read = (work, file) => {
+  const full = path.join(work, file);
+  return fs.existsSync(full) ? fs.readFileSync(full, 'utf8') : '';
+};
+
+/** What the manifest and resources must say whether or not push messaging is set up. */
+function manifestProblems(work) {
+  const manifest = read(work, 'android/app/src/main/AndroidManifest.xml');
   const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
   const missing = ['https', 'http', 'tel', 'mailto'].filter(
     (scheme) => !queries.includes(`android:scheme="${scheme}"`),
@@ -36,8 +70,7 @@ try {
   }
   const application = manifest.match(/<application\b[^>]*>/)?.[0] ?? '';
   if (!application.includes('android:allowBackup="false"')) problems.push('app data may be backed up');
-  const rulesFile = path.join(work, 'android/app/src/main/res/xml/app_data_extraction_rules.xml');
-  const rules = fs.existsSync(rulesFile) ? fs.readFileSync(rulesFile, 'utf8') : '';
+  const rules = read(work, 'android/app/src/main/res/xml/app_data_extraction_rules.xml');
   if (
     !application.includes('android:dataExtractionRules="@xml/app_data_extraction_rules"') ||
     !['cloud-backup', 'device-transfer'].every((section) =>
@@ -53,14 +86,125 @@ try {
   ].map((m) => m[1]);
   const unwanted = granted.filter((p) => /EXTERNAL_STORAGE|RECORD_AUDIO/.test(p));
   if (unwanted.length > 0) problems.push(`unwanted permissions: ${unwanted.join(', ')}`);
-  if (problems.length > 0) {
-    console.error(`The generated AndroidManifest.xml is wrong: ${problems.join('; ')}`);
-    process.exit(1);
-  }
-  console.log(
-    'Android project generated; its manifest declares https, http, tel and mailto, portrait only, ' +
-      'no backup or device transfer of app data, and no storage or microphone permission.',
+  const absent = ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'].filter(
+    (p) => !granted.includes(p),
   );
-} finally {
-  fs.rmSync(work, { recursive: true, force: true });
+  if (absent.length > 0) problems.push(`missing permissions: ${absent.join(', ')}`);
+  if (/^expo\.camera\.barcode-scanner-enabled\s*=\s*false/m.test(read(work, 'android/gradle.properties'))) {
+    problems.push('the camera cannot scan QR codes (barcode scanner disabled in gradle.properties)');
+  }
+  for (const name of [
+    'com.google.firebase.messaging.default_notification_icon',
+    'expo.modules.notifications.default_notification_icon',
+  ]) {
+    const item = manifest.match(new RegExp(`<meta-data android:name="${name.replace(/\./g, '\\.')}"[^>]*>`));
+    if (!item?.[0].includes('android:resource="@mipmap/ic_launcher"')) {
+      problems.push(`the default notification icon (${name}) is not @mipmap/ic_launcher`);
+    }
+  }
+  const mipmaps = fs
+    .readdirSync(path.join(work, 'android/app/src/main/res'))
+    .filter((dir) => dir.startsWith('mipmap-'))
+    .flatMap((dir) => fs.readdirSync(path.join(work, 'android/app/src/main/res', dir)));
+  if (!mipmaps.some((file) => /^ic_launcher\.(png|webp|xml)$/.test(file))) {
+    problems.push('there is no ic_launcher icon resource for notifications to use');
+  }
+  return problems;
 }
+
+const googleServicesApplied = (work) => ({
+  classPath: read(work, 'android/build.gradle').includes("classpath 'com.google.gms:google-services:"),
+  plugin: /apply plugin: ['"]com\.google\.gms\.google-services['"]/.test(
+    read(work, 'android/app/build.gradle'),
+  ),
+  file: fs.existsSync(path.join(work, 'android/app/google-services.json')),
+});
+
+/** Without a project file: the build passes, says so, and sets up no push app. */
+function withoutProjectFileProblems(work, output) {
+  const applied = googleServicesApplied(work);
+  const problems = [];
+  if (applied.classPath || applied.plugin || applied.file) {
+    problems.push('the Google services plugin or its file is set up although there is no project file');
+  }
+  if (!output.includes('the app is built without push messaging')) {
+    problems.push('prebuild did not warn that the app is built without push messaging');
+  }
+  return problems;
+}
+
+/** With a project file of two apps: the native file carries the app's own client, alone. */
+function withProjectFileProblems(work) {
+  const problems = [];
+  const applied = googleServicesApplied(work);
+  if (!applied.classPath) problems.push('no Google services classpath in build.gradle');
+  if (!applied.plugin) problems.push('the Google services plugin is not applied in app/build.gradle');
+  const source = JSON.parse(read(work, PROJECT_FIXTURE));
+  const own = source.client.find((c) => c.client_info.android_client_info.package_name === PACKAGE);
+  const expected = {
+    project_number: source.project_info.project_number,
+    project_id: source.project_info.project_id,
+    storage_bucket: source.project_info.storage_bucket,
+    clients: 1,
+    mobilesdk_app_id: own.client_info.mobilesdk_app_id,
+    package_name: PACKAGE,
+    current_key: own.api_key[0].current_key,
+  };
+  let written;
+  try {
+    written = JSON.parse(read(work, 'android/app/google-services.json'));
+  } catch {
+    problems.push('android/app/google-services.json is missing or not JSON');
+    return problems;
+  }
+  const client = written.client?.[0];
+  const actual = {
+    project_number: written.project_info?.project_number,
+    project_id: written.project_info?.project_id,
+    storage_bucket: written.project_info?.storage_bucket,
+    clients: written.client?.length,
+    mobilesdk_app_id: client?.client_info?.mobilesdk_app_id,
+    package_name: client?.client_info?.android_client_info?.package_name,
+    current_key: client?.api_key?.[0]?.current_key,
+  };
+  const wrong = Object.keys(expected).filter((key) => actual[key] !== expected[key]);
+  if (wrong.length > 0) {
+    problems.push(
+      `android/app/google-services.json is not the app's own client: ${wrong
+        .map((key) => `${key} is ${JSON.stringify(actual[key])}, not ${JSON.stringify(expected[key])}`)
+        .join(', ')}`,
+    );
+  }
+  return problems;
+}
+
+const runs = [
+  { name: 'without a project file', env: {}, check: withoutProjectFileProblems },
+  {
+    name: `with ${PROJECT_FIXTURE}`,
+    env: { GOOGLE_SERVICES_JSON: PROJECT_FIXTURE },
+    check: withProjectFileProblems,
+  },
+];
+
+let failed = false;
+for (const run of runs) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'app-prebuild-'));
+  try {
+    const { ok, output } = prebuild(work, run.env);
+    const problems = ok ? [...manifestProblems(work), ...run.check(work, output)] : ['expo prebuild failed'];
+    if (problems.length > 0) {
+      console.error(`The generated Android project (${run.name}) is wrong: ${problems.join('; ')}`);
+      failed = true;
+    }
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+if (failed) process.exit(1);
+console.log(
+  'Android project generated with and without a push-messaging project file; its manifest declares ' +
+    'https, http, tel and mailto, portrait only, no backup or device transfer of app data, the camera ' +
+    'and notification permissions but no storage or microphone one, and ic_launcher as the default ' +
+    "notification icon; with the project file, the Google services plugin reads the app's own client, alone.",
+);
