@@ -32,6 +32,7 @@ function StatusBar() {
 export function PreviewShell() {
   const api = usePreview();
   const lifecycle = api.lifecycle.state();
+  const prompt = api.systemPrompt.pending();
   const [fatal, setFatal] = useState<string | undefined>(undefined);
   useEffect(() => watchFatal(setFatal), []);
   useEffect(() => {
@@ -49,6 +50,19 @@ export function PreviewShell() {
           <StatusBar />
           <div style={styles.screen} data-testid="phone-screen">
             <AppRoot />
+            {prompt !== null && (
+              <div style={styles.promptLayer} data-testid="system-prompt">
+                <div style={styles.prompt} role="dialog" aria-label="System permission prompt">
+                  <p style={styles.promptText}>{prompt.text}</p>
+                  <button style={styles.promptButton} onClick={() => api.systemPrompt.answer('allow')}>
+                    許可
+                  </button>
+                  <button style={styles.promptButton} onClick={() => api.systemPrompt.answer('deny')}>
+                    許可しない
+                  </button>
+                </div>
+              </div>
+            )}
             {lifecycle !== 'foreground' && (
               <div style={styles.overlay} data-testid="background-overlay">
                 <p style={styles.overlayTitle}>The app is in the background</p>
@@ -126,5 +140,35 @@ const styles: Record<string, CSSProperties> = {
   overlayButton: { fontSize: 15, padding: '10px 16px', borderRadius: 8, border: 0, cursor: 'pointer' },
   fatalText: { fontSize: 14, whiteSpace: 'pre-wrap' },
   fatalSource: { fontSize: 12.5, marginTop: 16 },
+  promptLayer: {
+    position: 'absolute',
+    inset: 0,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    display: 'flex',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingBottom: 40,
+    zIndex: 9,
+  },
+  prompt: {
+    width: 320,
+    backgroundColor: '#f2f4f7',
+    borderRadius: 24,
+    padding: '20px 16px 12px',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 8,
+    fontFamily: 'system-ui, sans-serif',
+  },
+  promptText: { margin: '0 0 8px', fontSize: 15, textAlign: 'center', color: '#1d1f23' },
+  promptButton: {
+    fontSize: 14,
+    padding: '10px 12px',
+    borderRadius: 18,
+    border: 0,
+    backgroundColor: '#dbe4f3',
+    color: '#1d3b6f',
+    cursor: 'pointer',
+  },
   caption: { color: '#667085', fontSize: 12, margin: '8px 0 0' },
 };

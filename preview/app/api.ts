@@ -75,6 +75,14 @@ export type LogEvent = Stamp & {
   readonly text: string;
 };
 
+/** The system's permission prompt was shown, or answered. */
+export type PermissionEvent = Stamp & {
+  readonly kind: 'permission';
+  readonly permission: 'camera' | 'notifications';
+  readonly phase: 'asked' | 'answered';
+  readonly answer?: 'allow' | 'deny';
+};
+
 /** The app went to the background (inactive, then paused) or came back (resumed). */
 export type LifecycleEvent = Stamp & {
   readonly kind: 'lifecycle';
@@ -91,7 +99,8 @@ export type PreviewEvent =
   | DialogEvent
   | SnackbarEvent
   | LogEvent
-  | LifecycleEvent;
+  | LifecycleEvent
+  | PermissionEvent;
 
 export type PreviewEventKind = PreviewEvent['kind'];
 export type EventOfKind<K extends PreviewEventKind> = Extract<PreviewEvent, { kind: K }>;
@@ -112,6 +121,12 @@ export type StoredFlagValues = {
 export type StoredFlagKey = keyof StoredFlagValues;
 
 export type HostCall = { readonly method: string; readonly argument: unknown; readonly outcome: string };
+
+/** The camera permission as the phone would report it. */
+export type CameraPermissionState = 'granted' | 'undetermined' | 'denied' | 'permanentlyDenied';
+
+/** A system permission prompt on screen. */
+export type PermissionPrompt = { readonly permission: 'camera' | 'notifications'; readonly text: string };
 
 /**
  * How the social-login stand-in's API answers the app's token exchange: 200
@@ -181,6 +196,27 @@ export interface AppPreview {
      * this is for tests. Rejects when the app's answer is an error.
      */
     lineLoginResult(token: string): Promise<void>;
+  };
+  /** The camera permission: what the app reads, and what the system would answer. */
+  readonly camera: {
+    permission(): CameraPermissionState;
+    /** 'undetermined' makes the scan screen ask, with the system prompt. */
+    setPermission(state: CameraPermissionState): void;
+  };
+  /** The simulated scanner of the scan screen on top (there is no webcam here). */
+  readonly scanner: {
+    /** Whether a scan screen's scanner is on screen. */
+    active(): boolean;
+    /** Reads a code (null: a code without text); throws when no scan screen is open. */
+    scan(code: string | null): void;
+    /** An error of the scanner's stream (the camera failing). */
+    fail(): void;
+  };
+  /** The system's permission prompt, when one is shown. */
+  readonly systemPrompt: {
+    pending(): PermissionPrompt | null;
+    /** Answers the prompt shown; throws when there is none. */
+    answer(answer: 'allow' | 'deny'): void;
   };
   /** The social-login stand-in (its LINE page and its API). */
   readonly socialLogin: {

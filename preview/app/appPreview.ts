@@ -16,8 +16,10 @@ import {
   STORAGE_PREFIX,
 } from '../../src/platform/web/adapters';
 import { frameWebView } from '../../src/platform/web/FrameWebView';
+import { previewCamera, simulatedScanner } from '../services/camera';
 import { previewHost } from '../services/host';
 import { socialLoginStandIn } from '../services/socialLogin';
+import { systemPrompt } from '../services/systemPrompt';
 import type { AppPreview, StoredFlagKey, StoredFlagValues } from './api';
 import { previewEvents } from './events';
 
@@ -95,6 +97,19 @@ export const appPreview: AppPreview = {
     setScenario: (change) => previewHost.setScenario(change),
     calls: () => previewHost.calls(),
     lineLoginResult: (token) => previewHost.lineLoginResult(token),
+  },
+  camera: {
+    permission: () => previewCamera.permission,
+    setPermission: (state) => previewCamera.setPermission(state),
+  },
+  scanner: {
+    active: () => simulatedScanner.active,
+    scan: (code) => simulatedScanner.scan(code),
+    fail: () => simulatedScanner.fail(),
+  },
+  systemPrompt: {
+    pending: () => systemPrompt.pending(),
+    answer: (answer) => systemPrompt.answer(answer),
   },
   socialLogin: {
     scenario: () => socialLoginStandIn.scenario,

@@ -18,6 +18,7 @@ export const EVENT_KINDS: readonly PreviewEventKind[] = [
   'snackbar',
   'log',
   'lifecycle',
+  'permission',
 ];
 
 export const MAX_EVENTS = 5_000;

@@ -6,6 +6,8 @@ import {
   appStateLifecycle,
   asyncStorage,
   expoApplicationInfo,
+  expoCameraPermission,
+  linkingAppSettings,
   linkingLauncher,
   noPushMessaging,
   reportToGlobalHandler,
@@ -29,6 +31,8 @@ export function createPlatform(): PlatformPorts {
     pushMessaging: noPushMessaging,
     socialLogin: socialLoginHostsOfBuild(),
     fetch: platformFetch,
+    cameraPermission: expoCameraPermission,
+    appSettings: linkingAppSettings,
     openMethodChannel: (name) => hostMethodChannel(name),
     reportUncaughtError: reportToGlobalHandler,
   };

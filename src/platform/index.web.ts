@@ -1,4 +1,5 @@
 // The browser preview's platform: the same ports as on the phone, over the browser.
+import { previewCamera } from '../../preview/services/camera';
 import { previewHost } from '../../preview/services/host';
 import { simulatedPush } from '../../preview/services/push';
 import { StoredFlags } from '../config/storedFlags';
@@ -9,6 +10,7 @@ import { globalTimers } from './globalTimers';
 import type { PlatformPorts } from './ports';
 import {
   browserChrome,
+  previewAppSettings,
   previewClock,
   previewLifecycle,
   reportToConsole,
@@ -33,6 +35,8 @@ export function createPlatform(): PlatformPorts {
     pushMessaging: simulatedPush,
     socialLogin: socialLoginHostsOfBuild(),
     fetch: platformFetch,
+    cameraPermission: previewCamera,
+    appSettings: previewAppSettings,
     openMethodChannel: previewHost.open,
     reportUncaughtError: reportToConsole,
   };

@@ -32,6 +32,11 @@ export type AppLifecycle = {
 export type Clock = {
   /** Whole milliseconds since the Unix epoch. */
   nowMs(): number;
+  /**
+   * Milliseconds on a clock that only moves forward, whatever the device's
+   * clock is set to; for measuring intervals.
+   */
+  monotonicMs(): number;
 };
 
 export type TimerHandle = unknown;
@@ -116,6 +121,8 @@ export type UiContext = {
   showSnackBar(message: string, durationMs: number): void;
   /** Shows the dialog above any shown already (they stack) and returns at once. */
   showDialog(dialog: DialogSpec): void;
+  /** Pushes the full-screen scan screen for this purpose onto the navigation stack; returns at once. */
+  openScanScreen(messageType: number): void;
 };
 
 /** A call that arrives from the host over a method channel. */
@@ -149,6 +156,37 @@ export class PlatformException {
     return `PlatformException(${this.code}, ${this.message}, ${String(this.details)})`;
   }
 }
+
+/** The camera permission as the app acts on it. */
+export type CameraPermissionStatus =
+  | 'granted'
+  | 'undetermined'
+  | 'denied'
+  /** Denied, and the system will not ask again: only the app's settings page can change it. */
+  | 'permanentlyDenied'
+  | 'restricted'
+  | 'limited'
+  | 'provisional';
+
+export type CameraPermission = {
+  getStatus(): Promise<CameraPermissionStatus>;
+  /** Asks the member (the system's prompt); gives the status afterwards. */
+  request(): Promise<CameraPermissionStatus>;
+};
+
+/** Opens the app's own page in the system settings. */
+export type AppSettingsOpener = {
+  open(): Promise<void>;
+};
+
+/** A code the scanner read; `text` is null for a code without text. */
+export type ScannedCode = { readonly text: string | null };
+
+/** The scanner view, once ready: a stream of codes and errors, released when the screen closes. */
+export type ScannerController = {
+  subscribe(onCode: (code: ScannedCode) => void, onError: (error: unknown) => void): () => void;
+  release(): void;
+};
 
 /** The social-login service's two hosts, build settings of the app. */
 export type SocialLoginHosts = {
@@ -184,6 +222,8 @@ export type PlatformPorts = {
   readonly appInfo: AppInfo;
   readonly pushMessaging: PushMessaging;
   readonly socialLogin: SocialLoginHosts;
+  readonly cameraPermission: CameraPermission;
+  readonly appSettings: AppSettingsOpener;
   readonly fetch: HttpFetch;
   /** Opens the named channel to the host application. */
   readonly openMethodChannel: (name: string) => MethodChannel;

@@ -16,7 +16,7 @@ function showing(log: string[]) {
     return <Text>screen</Text>;
   }
   render(
-    <UiHost timers={timers}>
+    <UiHost timers={timers} openScanScreen={() => undefined}>
       <Probe />
     </UiHost>,
   );

@@ -27,7 +27,18 @@ export function useUiContext(): UiContext {
  * Shows what flows ask to show over the screens below it. Snack bars queue:
  * each stays for its duration, then the next one appears.
  */
-export function UiHost({ timers, children }: { timers: Timers; children: ReactNode }) {
+export function UiHost({
+  timers,
+  openScanScreen,
+  children,
+}: {
+  timers: Timers;
+  /** Where the scan screen is pushed: the app's navigation stack. */
+  openScanScreen: (messageType: number) => void;
+  children: ReactNode;
+}) {
+  // Taken once: the app's navigation stack does not change under the host.
+  const [openScan] = useState(() => openScanScreen);
   const [queue, setQueue] = useState<readonly SnackBar[]>([]);
   const [dialogs, setDialogs] = useState<readonly ShownDialog[]>([]);
   const nextId = useRef(0);
@@ -41,6 +52,9 @@ export function UiHost({ timers, children }: { timers: Timers; children: ReactNo
         const snackBar = { id: nextId.current, message, durationMs };
         setQueue((current) => [...current, snackBar]);
       },
+      openScanScreen(messageType) {
+        openScan(messageType);
+      },
       showDialog(spec) {
         uiObserver().dialogShown?.(dialogRecord(spec));
         nextId.current += 1;
@@ -48,7 +62,7 @@ export function UiHost({ timers, children }: { timers: Timers; children: ReactNo
         setDialogs((current) => [...current, dialog]);
       },
     }),
-    [],
+    [openScan],
   );
 
   const closeDialog = (dialog: ShownDialog, how: DialogClose) => {

@@ -5,6 +5,7 @@ import { HOST_CHANNEL_NAME } from '../config/hostChannel';
 import { siteUrl } from '../config/siteUrl';
 import { Logger, trace } from '../log/logger';
 import { MessageType } from '../camera/messageType';
+import { launchCamera, sendDataToWebView, sendEntryDoneMessage } from '../camera/scanSenders';
 import { RequestPushNotificationPermissionManager } from '../notifications/requestPushNotificationPermission';
 import type {
   JavaScriptMessage,
@@ -278,7 +279,17 @@ export class WebViewManager {
     return sendlineIdToWebView(this);
   }
 
-  // QR scanning arrives with the scan screen; the dispatcher already calls it.
+  // QR scanning.
 
-  async launchCamera(_ui: UiContext, _messageType: MessageType): Promise<void> {}
+  launchCamera(ui: UiContext, messageType: MessageType): Promise<void> {
+    return launchCamera(this, ui, messageType);
+  }
+
+  sendDataToWebView(code: string): Promise<void> {
+    return sendDataToWebView(this, code);
+  }
+
+  sendEntryDoneMessage(): Promise<void> {
+    return sendEntryDoneMessage(this);
+  }
 }

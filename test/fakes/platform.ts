@@ -1,6 +1,7 @@
 import { StoredFlags } from '../../src/config/storedFlags';
 import type {
   AppLifecycleState,
+  CameraPermissionStatus,
   DialogSpec,
   HttpFetch,
   SocialLoginHosts,
@@ -84,6 +85,10 @@ export type FakePlatform = {
   readonly storage: MemoryStorage;
   readonly launcher: FakeLauncher;
   now: number;
+  /** The monotonic clock, in ms. */
+  monotonic: number;
+  /** What the camera permission reads, and what asking for it gives. */
+  camera: { status: CameraPermissionStatus; afterRequest: CameraPermissionStatus };
   /** Sends a lifecycle change to every listener. */
   emitLifecycle(state: AppLifecycleState): void;
   uncaught: unknown[];
@@ -111,6 +116,8 @@ export function fakePlatform(
     storage,
     launcher,
     now: options.now ?? 1_700_000_000_000,
+    monotonic: 10_000,
+    camera: { status: 'granted', afterRequest: 'granted' },
     uncaught: [],
     emitLifecycle: (state) => listeners.forEach((l) => l(state)),
     ports: {
@@ -128,7 +135,7 @@ export function fakePlatform(
           return () => listeners.delete(listener);
         },
       },
-      clock: { nowMs: () => platform.now },
+      clock: { nowMs: () => platform.now, monotonicMs: () => platform.monotonic },
       timers: {
         setTimeout: (callback, ms) => setTimeout(callback, ms),
         clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -151,6 +158,22 @@ export function fakePlatform(
         },
       },
       socialLogin: options.socialLogin ?? SOCIAL_LOGIN_HOSTS,
+      cameraPermission: {
+        async getStatus() {
+          log.push(`camera:status ${platform.camera.status}`);
+          return platform.camera.status;
+        },
+        async request() {
+          log.push('camera:request');
+          platform.camera.status = platform.camera.afterRequest;
+          return platform.camera.status;
+        },
+      },
+      appSettings: {
+        async open() {
+          log.push('settings:open');
+        },
+      },
       fetch:
         options.fetch ??
         (async (url) => {
@@ -182,6 +205,9 @@ export function fakeUi(log: string[]): UiContext & { dialogs: DialogSpec[]; pres
     showDialog(dialog) {
       log.push(`dialog:${dialog.title}`);
       dialogs.push(dialog);
+    },
+    openScanScreen(messageType) {
+      log.push(`screen:scan ${messageType}`);
     },
     /** Presses a button of the top dialog, as the member would. */
     press(label) {

@@ -6,6 +6,7 @@ import { FlagsPanel } from './FlagsPanel';
 import { HostPanel } from './HostPanel';
 import { LifecyclePanel } from './LifecyclePanel';
 import { PagePanel } from './PagePanel';
+import { ScannerPanel } from './ScannerPanel';
 import { SocialLoginPanel } from './SocialLoginPanel';
 import { styles } from './styles';
 
@@ -25,6 +26,7 @@ export function ControlPanel() {
         <div style={styles.column}>
           <LifecyclePanel />
           <ClockPanel />
+          <ScannerPanel />
         </div>
         <div style={styles.column}>
           <FlagsPanel />

@@ -27,7 +27,7 @@ function matches(filter: Filter, event: PreviewEvent): boolean {
     case 'all':
       return true;
     case 'bridge':
-      return ['command', 'callback', 'host', 'dialog', 'snackbar'].includes(event.kind);
+      return ['command', 'callback', 'host', 'dialog', 'snackbar', 'permission'].includes(event.kind);
     case 'page':
       return ['navigation', 'launch', 'page', 'lifecycle'].includes(event.kind);
     case 'log':
@@ -84,6 +84,12 @@ export function describeEvent(event: PreviewEvent): { label: string; text: strin
       return { label: 'snack bar', text: event.text, note: `${event.durationMs} ms` };
     case 'log':
       return { label: event.level, text: event.text };
+    case 'permission':
+      return {
+        label: 'system prompt',
+        text: `${event.permission} permission`,
+        note: event.phase === 'asked' ? 'asked' : `answered: ${event.answer ?? ''}`,
+      };
   }
 }
 

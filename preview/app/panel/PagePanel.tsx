@@ -7,6 +7,7 @@ const PAGES: [string, string][] = [
   ['Bridge test page', '/wv/dev/bridge'],
   ['Home', SitePath.home],
   ['Sign-in page', SitePath.login],
+  ['Gate (scanning)', '/wv/gate'],
   ['Walkthrough', SitePath.walkthroughStep1],
   ['Frame test', '/wv/dev/frame'],
 ];

@@ -1,11 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { PermissionResponse } from 'expo';
 import * as Application from 'expo-application';
+import { Camera } from 'expo-camera';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { AppState, Linking, type AppStateStatus } from 'react-native';
 
 import type {
   AppInfo,
+  AppSettingsOpener,
+  CameraPermission,
+  CameraPermissionStatus,
   AppLifecycle,
   AppLifecycleState,
   Clock,
@@ -41,7 +46,22 @@ export const appStateLifecycle: AppLifecycle = {
   },
 };
 
-export const systemClock: Clock = { nowMs: () => Date.now() };
+export const systemClock: Clock = { nowMs: () => Date.now(), monotonicMs: () => performance.now() };
+
+function cameraStatus(response: PermissionResponse): CameraPermissionStatus {
+  if (response.status === 'granted') return 'granted';
+  if (response.status === 'undetermined') return 'undetermined';
+  return response.canAskAgain ? 'denied' : 'permanentlyDenied';
+}
+
+export const expoCameraPermission: CameraPermission = {
+  getStatus: async () => cameraStatus(await Camera.getCameraPermissionsAsync()),
+  request: async () => cameraStatus(await Camera.requestCameraPermissionsAsync()),
+};
+
+export const linkingAppSettings: AppSettingsOpener = {
+  open: () => Linking.openSettings(),
+};
 
 export const androidSystemChrome: SystemChrome = {
   async setPreferredOrientations(orientations) {

@@ -4,6 +4,7 @@ import Constants from 'expo-constants';
 
 import type {
   AppInfo,
+  AppSettingsOpener,
   AppLifecycle,
   AppLifecycleState,
   Clock,
@@ -127,6 +128,11 @@ class PreviewClock implements Clock {
     return (this.frozenAt ?? Date.now()) + this.offsetMs;
   }
 
+  /** The page's own monotonic clock; moving the app's clock leaves intervals alone, as on a phone. */
+  monotonicMs(): number {
+    return performance.now();
+  }
+
   advance(ms: number): void {
     const problem = clockStepProblem(ms);
     if (problem !== undefined) throw new RangeError(`clock.advance(${String(ms)}): ${problem}`);
@@ -189,3 +195,13 @@ export function watchFatal(listener: FatalListener): () => void {
   listener(fatal);
   return () => fatalListeners.delete(listener);
 }
+
+/** The app's settings page: there is none here, so the preview notes that it would open. */
+export const previewAppSettings: AppSettingsOpener = {
+  async open() {
+    previewEvents.emit({ kind: 'launch', url: APP_SETTINGS_ADDRESS });
+  },
+};
+
+/** What the log shows for the system settings page of the app. */
+export const APP_SETTINGS_ADDRESS = 'app-settings:';

@@ -1,0 +1,98 @@
+// QR scanning in the preview: the scan screen over the web view, the simulated
+// scanner, and the demo gate page judging each code.
+import {
+  openApp,
+  startBrowser,
+  stopBrowser,
+  waitForFinishedLoad,
+  type AppPreview,
+  type AppSession,
+} from './support/preview';
+
+declare const window: Window & { appPreview: AppPreview };
+
+let session: AppSession | undefined;
+
+beforeAll(startBrowser);
+afterEach(async () => {
+  await session?.context.close();
+  session = undefined;
+});
+afterAll(stopBrowser);
+
+async function openGate() {
+  session = await openApp();
+  const s = session;
+  await waitForFinishedLoad(s, '/wv/walkthrough/step1');
+  await s.page.evaluate(() => window.appPreview.page.load('/wv/gate'));
+  await waitForFinishedLoad(s, '/wv/gate');
+  return s;
+}
+
+const waitForCallback = (s: AppSession, script: string) =>
+  s.page.evaluate((text) => window.appPreview.waitForEvent('callback', { script: text }, 15_000), script);
+const phone = (s: AppSession) => s.page.getByTestId('phone-screen');
+
+describe('scanning in the preview', () => {
+  it('opens the scan screen, hands the code to the page, and closes on "entrySuccess" before confirming', async () => {
+    const s = await openGate();
+    await s.site().click('#cmd-requestCameraEntry');
+    await phone(s).getByText('入場二次元コードを').waitFor();
+    await s.page.waitForFunction(() => window.appPreview.scanner.active());
+    await s.page.evaluate(() => window.appPreview.scanner.scan("GATE-1 'x'"));
+    await waitForCallback(s, "onCameraSuccessResultReceived('success')");
+    const order = await s.page.evaluate(() =>
+      window.appPreview
+        .events()
+        .flatMap((e) =>
+          e.kind === 'callback'
+            ? [e.script]
+            : e.kind === 'command' && e.text.startsWith('entry')
+              ? [e.text]
+              : [],
+        ),
+    );
+    expect(order).toEqual([
+      "onCameraResultReceived('GATE-1 \\'x\\'')",
+      'entrySuccess',
+      "onCameraSuccessResultReceived('success')",
+    ]);
+    expect(await s.page.evaluate(() => window.appPreview.scanner.active())).toBe(false);
+    await s.site().getByText('認証しました').waitFor();
+  });
+
+  it('shows the red banner on "entryFalse" and goes on scanning; the close control closes it', async () => {
+    const s = await openGate();
+    await s.site().click('#cmd-requestCameraExit');
+    await phone(s).getByText('退出二次元コードを').waitFor();
+    await s.page.evaluate(() => window.appPreview.scanner.scan('NOT-A-GATE'));
+    await phone(s).getByText('認証に失敗しました').waitFor();
+    expect(await s.page.evaluate(() => window.appPreview.scanner.active())).toBe(true);
+    await phone(s).getByLabel('閉じる').click();
+    await s.page.waitForFunction(() => !window.appPreview.scanner.active());
+    // The web view was never reloaded under the scan screen.
+    const gateLoads = await s.page.evaluate(
+      () => window.appPreview.events().filter((e) => e.kind === 'page' && e.phase === 'finished').length,
+    );
+    expect(gateLoads).toBe(2);
+  });
+
+  it('opens the settings page instead of the screen when the camera is refused for good', async () => {
+    const s = await openGate();
+    await s.page.evaluate(() => window.appPreview.camera.setPermission('permanentlyDenied'));
+    await s.site().click('#cmd-requestCameraCertification');
+    await s.page.evaluate(() => window.appPreview.waitForEvent('launch', { url: 'app-settings:' }));
+    expect(await s.page.evaluate(() => window.appPreview.scanner.active())).toBe(false);
+  });
+
+  it('asks for the camera once when nobody has asked yet', async () => {
+    const s = await openGate();
+    await s.page.evaluate(() => window.appPreview.camera.setPermission('undetermined'));
+    await s.site().click('#cmd-requestCameraEntry');
+    await s.page.evaluate(() => window.appPreview.waitForEvent('permission', { phase: 'asked' }));
+    expect(await s.page.evaluate(() => window.appPreview.scanner.active())).toBe(false);
+    await s.page.evaluate(() => window.appPreview.systemPrompt.answer('allow'));
+    await s.page.waitForFunction(() => window.appPreview.scanner.active());
+    expect(await s.page.evaluate(() => window.appPreview.camera.permission())).toBe('granted');
+  });
+});

@@ -1,0 +1,73 @@
+// The camera: its permission, and the simulated scanner of the scan screen.
+import { useState } from 'react';
+
+import type { CameraPermissionState } from '../api';
+import { Section } from './Section';
+import { styles } from './styles';
+import { usePreview } from './usePreview';
+
+const PERMISSIONS: [CameraPermissionState, string][] = [
+  ['granted', 'granted'],
+  ['undetermined', 'not asked yet (the screen asks)'],
+  ['denied', 'denied'],
+  ['permanentlyDenied', 'denied, do not ask again (settings open instead)'],
+];
+
+export function ScannerPanel() {
+  const api = usePreview();
+  const [code, setCode] = useState('GATE-ENTRY-0001');
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const active = api.scanner.active();
+  const attempt = (action: () => void) => {
+    try {
+      action();
+      setProblem(undefined);
+    } catch (failure) {
+      setProblem(failure instanceof Error ? failure.message : String(failure));
+    }
+  };
+  return (
+    <Section title="Camera and scanner (simulated)">
+      <div style={styles.row}>
+        <label style={styles.toggle}>
+          Camera permission
+          <select
+            aria-label="camera permission"
+            value={api.camera.permission()}
+            onChange={(e) => api.camera.setPermission(e.target.value as CameraPermissionState)}
+          >
+            {PERMISSIONS.map(([value, label]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
+      <p style={styles.hint}>
+        {active
+          ? 'A scan screen is open: read a code into it.'
+          : 'Open a scan screen from a page (requestCameraEntry …).'}
+      </p>
+      <div style={styles.row}>
+        <input
+          style={{ ...styles.input, width: 180 }}
+          aria-label="code to scan"
+          value={code}
+          onChange={(e) => setCode(e.target.value)}
+        />
+        <button
+          style={styles.button}
+          disabled={!active}
+          onClick={() => attempt(() => api.scanner.scan(code))}
+        >
+          Scan
+        </button>
+        <button style={styles.button} disabled={!active} onClick={() => attempt(() => api.scanner.fail())}>
+          Scanner error
+        </button>
+      </div>
+      {problem !== undefined && <p style={styles.problem}>{problem}</p>}
+    </Section>
+  );
+}

@@ -1,0 +1,75 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { loadConfig } from '../../test/config';
+import { fakePlatform, SITE } from '../../test/fakes/platform';
+import { flushPromises } from '../../test/flush';
+import { MyApp } from '../MyApp';
+import { WebViewManager } from '../webview/WebViewManager';
+import { OPEN_SETTINGS_TEXT, CAMERA_REFUSED_TEXT } from './CameraScreen';
+
+/** The app with its home screen, and a way to post a command as the site's page would. */
+async function renderApp(camera: 'granted' | 'denied' = 'granted') {
+  await loadConfig();
+  const platform = fakePlatform();
+  platform.camera = { status: camera, afterRequest: camera };
+  const manager = new WebViewManager(platform.ports);
+  render(<MyApp webViewManager={manager} />);
+  await act(flushPromises);
+  const post = async (data: string) =>
+    act(async () => {
+      screen
+        .getByTestId('web-view', { includeHiddenElements: true })
+        .props.onMessage({ nativeEvent: { data, url: SITE } });
+      await flushPromises(40);
+    });
+  return { platform, manager, post };
+}
+
+describe('the scan screen', () => {
+  it.each<[string, string, number, string]>([
+    ['requestCameraEntry', '入場二次元コードを\n読み取ってください', 20, '700'],
+    ['requestCameraExit', '退出二次元コードを\n読み取ってください', 18, '400'],
+    ['requestCameraCertification', '０歳認証二次元コードを\n読み取ってください', 22, '700'],
+  ])(
+    '%s shows its instruction over the web view, which stays',
+    async (command, text, fontSize, fontWeight) => {
+      const { post } = await renderApp();
+      await post(command);
+      const instruction = screen.getByTestId('scan-instruction');
+      expect(instruction.props.children).toBe(text);
+      expect(StyleSheet.flatten(instruction.props.style)).toMatchObject({
+        fontSize,
+        fontWeight,
+        color: '#000000',
+      });
+      expect(screen.getByTestId('web-view', { includeHiddenElements: true })).toBeTruthy();
+    },
+  );
+
+  it('shows the red banner on "entryFalse", and its close control closes it with nothing sent', async () => {
+    const { post, platform } = await renderApp();
+    await post('requestCameraEntry');
+    await post('entryFalse');
+    const banner = screen.getByText('認証に失敗しました');
+    expect(StyleSheet.flatten(banner.props.style)).toMatchObject({ color: '#ffffff', fontSize: 20 });
+    const before = platform.log.length;
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('閉じる'));
+      await flushPromises();
+    });
+    expect(screen.queryByTestId('scan-instruction')).toBeNull();
+    expect(platform.log.slice(before).filter((l) => l.startsWith('webview'))).toEqual([]);
+  });
+
+  it('says in one line when the camera is refused, and offers the settings page', async () => {
+    const { post, platform } = await renderApp('denied');
+    await post('requestCameraExit');
+    expect(screen.getByText(CAMERA_REFUSED_TEXT)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText(OPEN_SETTINGS_TEXT));
+      await flushPromises();
+    });
+    expect(platform.log).toContain('settings:open');
+  });
+});
