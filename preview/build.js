@@ -110,6 +110,8 @@ async function buildWebApp({
     APP_DOTENV_FILE: dotenvFile,
     APP_METRO_CACHE_DIR: path.join(workDir, 'metro-cache'),
     // The social-login stand-in answers on the preview server under its other name.
+    // The simulated push client's project: placeholder options in the real file's form.
+    GOOGLE_SERVICES_JSON: path.join(projectRoot, 'preview', 'push-project.json'),
     SOCIALPLUS_AUTH_HOST: `localhost:${port}`,
     SOCIALPLUS_API_HOST: `localhost:${port}`,
   };

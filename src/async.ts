@@ -31,3 +31,19 @@ export function delay(
 ): Promise<void> {
   return new Promise((resolve) => timers.setTimeout(resolve, ms));
 }
+
+/** Waits for `work`, or `ms` at most; `work` goes on either way. */
+export function waitAtMost(
+  work: Promise<unknown>,
+  timers: { setTimeout(cb: () => void, ms: number): unknown; clearTimeout(handle: unknown): void },
+  ms: number,
+): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = timers.setTimeout(resolve, ms);
+    const done = () => {
+      timers.clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}

@@ -10,13 +10,28 @@ function rootSlot(log: string[]) {
   return { shown, slot: { show: (el: ReactElement) => (log.push('root:show'), shown.push(el)) } };
 }
 
+const PUSH_OPTIONS = {
+  apiKey: 'AIzaTestKey000000000000000000000000000',
+  appId: '1:123456789012:android:0123456789abcdef012345',
+  messagingSenderId: '123456789012',
+  projectId: 'rupina-12345',
+  storageBucket: 'rupina-12345.appspot.com',
+};
+
 describe('start-up', () => {
   it('runs its steps in order and shows the app last', async () => {
     const platform = fakePlatform({ now: 1_734_000_000_123 });
+    platform.push.channels = [];
     const root = rootSlot(platform.log);
-    await main(platform.ports, root.slot);
-    expect(platform.log).toEqual([
+    await main(platform.ports, root.slot, PUSH_OPTIONS);
+    expect(platform.log.map((l) => l.replace(/^(notifications:createChannel) .*/, '$1'))).toEqual([
       'config:load',
+      'push:initializeApp rupina-12345',
+      'push:getToken',
+      'push:setBackgroundMessageHandler',
+      'notifications:initialize ic_launcher',
+      'notifications:getChannels',
+      'notifications:createChannel',
       'storage:load',
       'storage:set launchTime=int:1734000000123',
       'chrome:orientations portraitUp,portraitDown',
@@ -62,6 +77,43 @@ describe('start-up', () => {
     const platform = fakePlatform({ dotenv });
     await expect(main(platform.ports, rootSlot(platform.log).slot)).rejects.toThrow(/asset \.env is/);
     expect(platform.log).toEqual(['config:load']);
+  });
+
+  describe('with push messaging failing', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it.each<[string, (p: ReturnType<typeof fakePlatform>) => void, typeof PUSH_OPTIONS, string]>([
+      ['a token request that fails', (p) => (p.push.token = 'fails'), PUSH_OPTIONS, 'SERVICE_NOT_AVAILABLE'],
+      [
+        'options without fields',
+        () => undefined,
+        { ...PUSH_OPTIONS, apiKey: '', appId: '' },
+        'The push-messaging options lack apiKey, appId',
+      ],
+    ])('%s: logged, and the app starts at once', async (_name, arrange, options, failure) => {
+      const platform = fakePlatform();
+      arrange(platform);
+      const root = rootSlot(platform.log);
+      await main(platform.ports, root.slot, options);
+      expect(root.shown).toHaveLength(1);
+      expect(platform.log).not.toContain('notifications:initialize ic_launcher');
+      const errors = captureLogs.entries.filter((e) => e.level === 'error');
+      expect(errors.map((e) => e.message)).toEqual(['Push messaging could not be set up']);
+      expect(String(errors[0]?.error)).toContain(failure);
+    });
+
+    it('a token request that never answers: the app starts after three seconds, not before', async () => {
+      const platform = fakePlatform();
+      platform.push.token = 'never';
+      const root = rootSlot(platform.log);
+      const started = main(platform.ports, root.slot, PUSH_OPTIONS);
+      await jest.advanceTimersByTimeAsync(2_999);
+      expect(root.shown).toHaveLength(0);
+      await jest.advanceTimersByTimeAsync(1);
+      await started;
+      expect(root.shown).toHaveLength(1);
+    });
   });
 
   it('never logs configuration values', async () => {

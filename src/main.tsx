@@ -1,10 +1,17 @@
-import { startUnawaited } from './async';
+import { startUnawaited, waitAtMost } from './async';
+import { DefaultFirebaseOptions } from './firebaseOptions';
+import { Logger } from './log/logger';
+import { initializeFirebaseApp, setupFirebaseMessaging } from './notifications/firebaseService';
 import { appConfig } from './config/appConfig';
 import { MyApp } from './MyApp';
-import { createPlatform } from './platform';
-import type { PlatformPorts } from './platform/ports';
+import type { PlatformPorts, PushOptions } from './platform/ports';
 import { appRootSlot, type RootSlot } from './ui/appRoot';
 import { WebViewManager } from './webview/WebViewManager';
+
+/** How long the first screen waits for push messaging to be set up. */
+export const PUSH_SET_UP_WAIT_MS = 3_000;
+
+const logger = new Logger('main');
 
 /**
  * Brings the app from process start to its home screen, one step after the
@@ -12,13 +19,22 @@ import { WebViewManager } from './webview/WebViewManager';
  * start-up before any screen exists.
  */
 export async function main(
-  platform: PlatformPorts = createPlatform(),
+  platform: PlatformPorts,
   root: RootSlot = appRootSlot,
+  pushOptions: PushOptions = DefaultFirebaseOptions.currentPlatform,
 ): Promise<void> {
   // The toolkit and its link to the platform are up once the bundle runs;
   // index.ts has registered the root component at load.
   await appConfig.load(platform.configAsset);
-  // Push messaging joins start-up here once the app carries it.
+  // Push messaging must not keep the site from showing: a phone without
+  // network may wait a long time for its token, or fail to get one. A failure
+  // is logged and start-up goes on; the first screen waits for the set-up at
+  // most a few seconds, and the set-up finishes in the background.
+  const pushSetUp = (async () => {
+    await initializeFirebaseApp(platform.pushMessaging, pushOptions);
+    await setupFirebaseMessaging(platform);
+  })().catch((failure: unknown) => logger.error('Push messaging could not be set up', failure));
+  await waitAtMost(pushSetUp, platform.timers, PUSH_SET_UP_WAIT_MS);
   const prefs = await platform.preferences.getInstance();
   startUnawaited(prefs.setInt('launchTime', platform.clock.nowMs()));
   startUnawaited(platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']));
@@ -29,6 +45,6 @@ export async function main(
 }
 
 /** Runs start-up; a failure goes to the platform's handler for uncaught errors. */
-export function start(platform: PlatformPorts = createPlatform()): void {
+export function start(platform: PlatformPorts): void {
   main(platform).catch((failure: unknown) => platform.reportUncaughtError(failure));
 }

@@ -125,6 +125,9 @@ export type HostCall = { readonly method: string; readonly argument: unknown; re
 /** The camera permission as the phone would report it. */
 export type CameraPermissionState = 'granted' | 'undetermined' | 'denied' | 'permanentlyDenied';
 
+/** How the simulated push client answers the request for the device token. */
+export type PushTokenAnswer = 'token' | 'none' | 'fails' | 'never';
+
 /** A system permission prompt on screen. */
 export type PermissionPrompt = { readonly permission: 'camera' | 'notifications'; readonly text: string };
 
@@ -217,6 +220,24 @@ export interface AppPreview {
     pending(): PermissionPrompt | null;
     /** Answers the prompt shown; throws when there is none. */
     answer(answer: 'allow' | 'deny'): void;
+  };
+  /** The simulated push-messaging client. */
+  readonly push: {
+    /** The notification permission as the client reports it; 'notDetermined' makes a request show the system prompt. */
+    permission(): 'notDetermined' | 'denied' | 'authorized' | 'provisional';
+    setPermission(state: 'notDetermined' | 'denied' | 'authorized' | 'provisional'): void;
+    /** How the token request answers: the token, no token, a failure, or never (start-up waits 3 s at most). Kept across restarts. */
+    tokenAnswer(): PushTokenAnswer;
+    setTokenAnswer(answer: PushTokenAnswer): void;
+    /** The device token the client gives. */
+    token(): string;
+    /** The notification channels the app created, with their settings (kept across restarts, as on a phone). */
+    channels(): readonly Record<string, unknown>[];
+    /** Delivers a message to the app's background handler, as the platform would. */
+    sendBackgroundMessage(message: {
+      messageId?: string | null;
+      data?: Record<string, unknown>;
+    }): Promise<void>;
   };
   /** The social-login stand-in (its LINE page and its API). */
   readonly socialLogin: {

@@ -18,6 +18,7 @@ import {
 import { frameWebView } from '../../src/platform/web/FrameWebView';
 import { previewCamera, simulatedScanner } from '../services/camera';
 import { previewHost } from '../services/host';
+import { SIMULATED_DEVICE_TOKEN, simulatedPush } from '../services/push';
 import { socialLoginStandIn } from '../services/socialLogin';
 import { systemPrompt } from '../services/systemPrompt';
 import type { AppPreview, StoredFlagKey, StoredFlagValues } from './api';
@@ -110,6 +111,15 @@ export const appPreview: AppPreview = {
   systemPrompt: {
     pending: () => systemPrompt.pending(),
     answer: (answer) => systemPrompt.answer(answer),
+  },
+  push: {
+    permission: () => simulatedPush.state.permission,
+    setPermission: (state) => simulatedPush.setPermission(state),
+    tokenAnswer: () => simulatedPush.state.tokenAnswer,
+    setTokenAnswer: (answer) => simulatedPush.setTokenAnswer(answer),
+    token: () => SIMULATED_DEVICE_TOKEN,
+    channels: () => simulatedPush.state.channels.map((c) => ({ ...c })),
+    sendBackgroundMessage: (message) => simulatedPush.sendBackgroundMessage(message),
   },
   socialLogin: {
     scenario: () => socialLoginStandIn.scenario,

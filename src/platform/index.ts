@@ -9,13 +9,13 @@ import {
   expoCameraPermission,
   linkingAppSettings,
   linkingLauncher,
-  noPushMessaging,
   reportToGlobalHandler,
   systemClock,
 } from './native/adapters';
 import { platformFetch, socialLoginHostsOfBuild } from './buildSettings';
 import { globalTimers } from './globalTimers';
 import { hostMethodChannel } from './native/hostMethodChannel';
+import { expoLocalNotifications, expoPushMessaging } from './native/push';
 import type { PlatformPorts } from './ports';
 
 export function createPlatform(): PlatformPorts {
@@ -28,7 +28,8 @@ export function createPlatform(): PlatformPorts {
     timers: globalTimers,
     systemChrome: androidSystemChrome,
     appInfo: expoApplicationInfo,
-    pushMessaging: noPushMessaging,
+    pushMessaging: expoPushMessaging,
+    localNotifications: expoLocalNotifications,
     socialLogin: socialLoginHostsOfBuild(),
     fetch: platformFetch,
     cameraPermission: expoCameraPermission,

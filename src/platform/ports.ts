@@ -92,10 +92,66 @@ export type AppInfo = {
   getVersionName(): Promise<string>;
 };
 
-/** The push-messaging client, as far as the page bridge needs it. */
+/** The notification permission as the push-messaging client reports it. */
+export type PushAuthorizationStatus = 'notDetermined' | 'denied' | 'authorized' | 'provisional';
+
+/** A message delivered while the app is not in the foreground: the two things the app reads. */
+export type BackgroundMessage = {
+  readonly messageId: string | null;
+  readonly data: Readonly<Record<string, unknown>>;
+};
+
+/** The push-messaging options record (see DefaultFirebaseOptions). */
+export type PushOptions = {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+};
+
+/** The push-messaging client of the default push app (Firebase Cloud Messaging). */
 export type PushMessaging = {
+  /** Initialises the default push app with the options record. */
+  initializeApp(options: PushOptions): Promise<void>;
   /** The device's registration token, or null when the client has none. */
   getToken(): Promise<string | null>;
+  /** Registers the handler for messages that arrive while the app is not in the foreground. */
+  setBackgroundMessageHandler(): Promise<void>;
+  getNotificationSettings(): Promise<{ readonly authorizationStatus: PushAuthorizationStatus }>;
+  /** Asks the member, with the client's default options (alert, badge, sound). */
+  requestPermission(): Promise<void>;
+};
+
+/** An Android notification channel, with every setting the app gives it. */
+export type NotificationChannelSettings = {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly groupId: null;
+  readonly showBadge: boolean;
+  /** Android's scale: 4 is high importance. */
+  readonly importance: number;
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly vibrationPattern: null;
+  readonly enableLights: boolean;
+  readonly ledColor: null;
+  /** null: the platform's default sound. */
+  readonly sound: null;
+};
+
+/** Android's part of the local notifications facility. */
+export type AndroidNotifications = {
+  /** The channels on the device; null when the facility gives no list. */
+  getNotificationChannels(): Promise<readonly { readonly id: string }[] | null>;
+  createNotificationChannel(channel: NotificationChannelSettings): Promise<void>;
+};
+
+export type LocalNotifications = {
+  initialize(settings: { readonly androidDefaultIcon: string }): Promise<void>;
+  /** The Android implementation; absent on other platforms. */
+  android(): AndroidNotifications | undefined;
 };
 
 /** One button of a dialog. `onPress` gets the dialog's `close`, so that each button decides the order. */
@@ -221,6 +277,7 @@ export type PlatformPorts = {
   readonly systemChrome: SystemChrome;
   readonly appInfo: AppInfo;
   readonly pushMessaging: PushMessaging;
+  readonly localNotifications: LocalNotifications;
   readonly socialLogin: SocialLoginHosts;
   readonly cameraPermission: CameraPermission;
   readonly appSettings: AppSettingsOpener;

@@ -84,7 +84,7 @@ export class WebViewManager {
     this._initializeManager = new InitializeManager(this._platformChannel);
     this._resetPasswordManager = new ResetPasswordManager(this._platformChannel);
     this._memberInfoManager = new MemberInfoManager(this._platformChannel);
-    this._requestPushNotificationPermissionManager = new RequestPushNotificationPermissionManager();
+    this._requestPushNotificationPermissionManager = new RequestPushNotificationPermissionManager(ports);
     this._loginRegisterManager = new LoginRegisterManager(this._platformChannel);
   }
 

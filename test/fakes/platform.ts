@@ -4,6 +4,7 @@ import type {
   CameraPermissionStatus,
   DialogSpec,
   HttpFetch,
+  PushAuthorizationStatus,
   SocialLoginHosts,
   MethodChannel,
   PlatformPorts,
@@ -87,6 +88,12 @@ export type FakePlatform = {
   now: number;
   /** The monotonic clock, in ms. */
   monotonic: number;
+  /** How push messaging answers: the token request, the permission, the device's channels. */
+  push: {
+    token: 'answers' | 'fails' | 'never';
+    authorization: PushAuthorizationStatus;
+    channels: string[] | 'no list' | 'no android';
+  };
   /** What the camera permission reads, and what asking for it gives. */
   camera: { status: CameraPermissionStatus; afterRequest: CameraPermissionStatus };
   /** Sends a lifecycle change to every listener. */
@@ -118,6 +125,7 @@ export function fakePlatform(
     now: options.now ?? 1_700_000_000_000,
     monotonic: 10_000,
     camera: { status: 'granted', afterRequest: 'granted' },
+    push: { token: 'answers', authorization: 'authorized', channels: ['high_importance_channel'] },
     uncaught: [],
     emitLifecycle: (state) => listeners.forEach((l) => l(state)),
     ports: {
@@ -181,10 +189,45 @@ export function fakePlatform(
           throw new TypeError('fetch failed');
         }),
       pushMessaging: {
+        async initializeApp(pushOptions) {
+          log.push(`push:initializeApp ${pushOptions.projectId}`);
+        },
         async getToken() {
           log.push('push:getToken');
+          if (platform.push.token === 'fails') throw new Error('SERVICE_NOT_AVAILABLE');
+          if (platform.push.token === 'never') return new Promise<never>(() => undefined);
           return options.deviceToken === undefined ? 'device-token-1' : options.deviceToken;
         },
+        async setBackgroundMessageHandler() {
+          log.push('push:setBackgroundMessageHandler');
+        },
+        async getNotificationSettings() {
+          log.push('push:getNotificationSettings');
+          return { authorizationStatus: platform.push.authorization };
+        },
+        async requestPermission() {
+          log.push('push:requestPermission');
+        },
+      },
+      localNotifications: {
+        async initialize(settings) {
+          log.push(`notifications:initialize ${settings.androidDefaultIcon}`);
+        },
+        android: () =>
+          platform.push.channels === 'no android'
+            ? undefined
+            : {
+                async getNotificationChannels() {
+                  log.push('notifications:getChannels');
+                  const channels = platform.push.channels;
+                  return channels === 'no list' || channels === 'no android'
+                    ? null
+                    : channels.map((id) => ({ id }));
+                },
+                async createNotificationChannel(channel) {
+                  log.push(`notifications:createChannel ${JSON.stringify(channel)}`);
+                },
+              },
       },
       reportUncaughtError: (error) => {
         platform.uncaught.push(error);

@@ -6,6 +6,7 @@ import { FlagsPanel } from './FlagsPanel';
 import { HostPanel } from './HostPanel';
 import { LifecyclePanel } from './LifecyclePanel';
 import { PagePanel } from './PagePanel';
+import { PushPanel } from './PushPanel';
 import { ScannerPanel } from './ScannerPanel';
 import { SocialLoginPanel } from './SocialLoginPanel';
 import { styles } from './styles';
@@ -27,6 +28,7 @@ export function ControlPanel() {
           <LifecyclePanel />
           <ClockPanel />
           <ScannerPanel />
+          <PushPanel />
         </div>
         <div style={styles.column}>
           <FlagsPanel />

@@ -15,7 +15,6 @@ import type {
   AppLifecycleState,
   Clock,
   KeyValueStorage,
-  PushMessaging,
   SystemChrome,
   UrlLauncher,
 } from '../ports';
@@ -91,13 +90,5 @@ export function reportToGlobalHandler(error: unknown): void {
 export const expoApplicationInfo: AppInfo = {
   async getVersionName() {
     return Application.nativeApplicationVersion ?? '';
-  },
-};
-
-// The push-messaging client joins the app with push notifications; until then
-// the device has no registration token.
-export const noPushMessaging: PushMessaging = {
-  async getToken() {
-    return null;
   },
 };

@@ -1,0 +1,81 @@
+// Push messaging: the device's registration token, the handler for messages
+// that arrive while the app is not in the foreground, and the high-importance
+// notification channel.
+import { Logger } from '../log/logger';
+import type {
+  BackgroundMessage,
+  LocalNotifications,
+  NotificationChannelSettings,
+  PushMessaging,
+  PushOptions,
+} from '../platform/ports';
+
+export const HIGH_IMPORTANCE_CHANNEL: NotificationChannelSettings = {
+  id: 'high_importance_channel',
+  name: 'High Importance Notifications',
+  description: 'This channel is used for important notifications.',
+  groupId: null,
+  showBadge: true,
+  importance: 4,
+  playSound: true,
+  enableVibration: true,
+  vibrationPattern: null,
+  enableLights: false,
+  ledColor: null,
+  sound: null,
+};
+
+export const NOTIFICATION_SETTINGS = { androidDefaultIcon: 'ic_launcher' } as const;
+
+type PushPorts = { readonly pushMessaging: PushMessaging; readonly localNotifications: LocalNotifications };
+
+/** Start-up's check of the options record before the default push app is initialised with it. */
+export async function initializeFirebaseApp(push: PushMessaging, options: PushOptions): Promise<void> {
+  const missing = (Object.keys(options) as (keyof PushOptions)[]).filter((key) => options[key] === '');
+  if (missing.length > 0) {
+    throw new Error(
+      `The push-messaging options lack ${missing.join(', ')} (no google-services.json in the build)`,
+    );
+  }
+  await push.initializeApp(options);
+}
+
+export async function setupFirebaseMessaging(ports: PushPorts): Promise<void> {
+  await ports.pushMessaging.getToken();
+  ports.pushMessaging.setBackgroundMessageHandler().catch((failure: unknown) => {
+    setUpLogger.error('Could not register the background message handler', failure);
+  });
+  await initializeNotifications(ports);
+}
+
+export async function initializeNotifications(ports: PushPorts): Promise<void> {
+  const notifications = ports.localNotifications;
+  await notifications.initialize(NOTIFICATION_SETTINGS);
+  const channels = (await notifications.android()?.getNotificationChannels()) ?? null;
+  if (channels !== null && channels.some((channel) => channel.id === HIGH_IMPORTANCE_CHANNEL.id)) return;
+  await notifications.android()?.createNotificationChannel(HIGH_IMPORTANCE_CHANNEL);
+}
+
+const setUpLogger = new Logger('PushSetUp');
+
+/** Created at its first use: in the platform's background context it starts afresh there. */
+let backgroundLogger: Logger | undefined;
+
+/** How a map reads in the log: `{key: value, other: value}`. */
+export function mapText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(mapText).join(', ')}]`;
+  if (typeof value === 'object') {
+    return `{${Object.entries(value as Record<string, unknown>)
+      .map(([k, v]) => `${k}: ${mapText(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** Runs in the platform's background context, for messages that arrive while the app is not in the foreground. */
+export async function _firebaseMessagingBackgroundHandler(message: BackgroundMessage): Promise<void> {
+  backgroundLogger ??= new Logger('firebase_service');
+  backgroundLogger.debug(`Handling a background message: ${message.messageId ?? 'null'}`);
+  backgroundLogger.debug(`Message data: ${mapText(message.data ?? {})}`);
+}

@@ -1,0 +1,2 @@
+// The preview delivers simulated background messages to the handler itself.
+export { registerBackgroundMessageHandler } from '../../preview/services/push';
