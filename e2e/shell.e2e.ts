@@ -68,6 +68,16 @@ describe('the app shell in the browser', () => {
     expect(finished.some((u) => String(u).includes('/v/'))).toBe(false);
   });
 
+  it('goes back in the site with the back button, and to the background from the first page', async () => {
+    const s = await openAt('/wv/walkthrough/step1');
+    await s.site().click('#next');
+    await waitForFinishedLoad(s, '/wv/walkthrough/step2');
+    expect(await s.page.evaluate(() => window.appPreview.back())).toBe('app');
+    await waitForFinishedLoad(s, '/wv/walkthrough/step1', 2);
+    await s.page.getByLabel("Back (the phone's back button)").click();
+    await s.page.waitForFunction(() => window.appPreview.lifecycle.state() === 'background');
+  });
+
   it('blocks text selection and the context menu once a page has loaded', async () => {
     const s = await openAt('/wv/home');
     const blocked = await s.site().evaluate(() => {

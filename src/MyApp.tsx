@@ -5,12 +5,15 @@ import {
   StackActions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CameraScreen } from './camera/CameraScreen';
 import type { MessageType } from './camera/messageType';
-import { UiHost } from './ui/UiHost';
-import { MyWebView } from './webview/MyWebView';
+import { decideBack, setSystemBackHandler } from './ui/backNavigation';
+import { UiHost, type UiBack } from './ui/UiHost';
+import { MyWebView, type HomeBack } from './webview/MyWebView';
 import type { WebViewManager } from './webview/WebViewManager';
 
 type Routes = { Home: undefined; Scan: { messageType: MessageType } };
@@ -27,10 +30,44 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '
  * dialogs and snack bars over both.
  */
 export function MyApp({ webViewManager }: { webViewManager: WebViewManager }) {
+  const uiBack = useRef<UiBack | null>(null);
+  const homeBack = useRef<HomeBack | null>(null);
+  // The app's own back handling, ahead of the navigation stack's (this effect
+  // runs after the stack's, and the newest handler is asked first).
+  useEffect(() => {
+    const onBack = (): boolean => {
+      const action = decideBack({
+        dialogOpen: uiBack.current?.dialogOpen() ?? false,
+        scanScreenOpen: navigation.isReady() && navigation.getCurrentRoute()?.name === 'Scan',
+        webViewCanGoBack: homeBack.current?.canGoBack() ?? false,
+      });
+      switch (action) {
+        case 'dialog':
+          uiBack.current?.back();
+          return true;
+        case 'closeScanScreen':
+          navigation.goBack();
+          return true;
+        case 'webViewBack':
+          homeBack.current?.goBack();
+          return true;
+        case 'system':
+          return false;
+      }
+    };
+    const subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
+    setSystemBackHandler(onBack);
+    return () => {
+      subscription.remove();
+      setSystemBackHandler(undefined);
+    };
+  }, []);
+
   return (
     <SafeAreaProvider style={{ backgroundColor: '#ffffff' }}>
       <NavigationContainer ref={navigation} theme={theme}>
         <UiHost
+          backRef={uiBack}
           timers={webViewManager.ports.timers}
           openScanScreen={(messageType) => {
             if (navigation.isReady()) navigation.dispatch(StackActions.push('Scan', { messageType }));
@@ -39,7 +76,9 @@ export function MyApp({ webViewManager }: { webViewManager: WebViewManager }) {
           <Stack.Navigator
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#ffffff' } }}
           >
-            <Stack.Screen name="Home">{() => <MyWebView webViewManager={webViewManager} />}</Stack.Screen>
+            <Stack.Screen name="Home">
+              {() => <MyWebView webViewManager={webViewManager} backRef={homeBack} />}
+            </Stack.Screen>
             <Stack.Screen
               name="Scan"
               options={{ presentation: 'fullScreenModal', animation: 'slide_from_bottom' }}

@@ -80,6 +80,16 @@ export function PreviewShell() {
             )}
           </div>
         </div>
+        <div style={styles.navBar}>
+          <button
+            style={styles.navButton}
+            aria-label="Back (the phone's back button)"
+            title="The phone's back button"
+            onClick={() => api.back()}
+          >
+            ◀
+          </button>
+        </div>
         <p style={styles.caption}>Android web view, portrait · 390 × 844</p>
       </div>
       <ControlPanel />
@@ -168,6 +178,16 @@ const styles: Record<string, CSSProperties> = {
     border: 0,
     backgroundColor: '#dbe4f3',
     color: '#1d3b6f',
+    cursor: 'pointer',
+  },
+  navBar: { display: 'flex', justifyContent: 'center', marginTop: 8 },
+  navButton: {
+    fontSize: 16,
+    width: 48,
+    height: 32,
+    borderRadius: 16,
+    border: '1px solid #d0d5dd',
+    backgroundColor: '#ffffff',
     cursor: 'pointer',
   },
   caption: { color: '#667085', fontSize: 12, margin: '8px 0 0' },

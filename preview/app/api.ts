@@ -184,6 +184,12 @@ export interface AppPreview {
     background(): void;
     foreground(): void;
   };
+  /**
+   * The system back action, as the phone's back button sends it: 'app' when
+   * the app used it (a dialog, the scan screen, the web view's history),
+   * 'system' when it left it to the system, which sends the app to the background.
+   */
+  back(): 'app' | 'system';
   /** Reloads the app; `fresh`: as a new installation, with no stored flags. */
   restart(options?: { fresh?: boolean }): void;
   /** The simulated ID-service host. */

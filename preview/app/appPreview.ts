@@ -5,6 +5,7 @@ import { decodeBool, decodeInt } from '../../src/config/storedFlags';
 import { appConfig } from '../../src/config/appConfig';
 import { siteUrl } from '../../src/config/siteUrl';
 import { setLogSink } from '../../src/log/logger';
+import { pressSystemBack } from '../../src/ui/backNavigation';
 import { setUiObserver } from '../../src/ui/uiObserver';
 import { startUnawaited } from '../../src/async';
 import { globalTimers } from '../../src/platform/globalTimers';
@@ -88,6 +89,11 @@ export const appPreview: AppPreview = {
     state: () => (previewLifecycle.state === 'resumed' ? 'foreground' : 'background'),
     background: () => previewLifecycle.change('paused'),
     foreground: () => previewLifecycle.change('resumed'),
+  },
+  back() {
+    if (pressSystemBack()) return 'app';
+    previewLifecycle.change('paused');
+    return 'system';
   },
   restart(options) {
     if (options?.fresh === true) clearStoredFlags();

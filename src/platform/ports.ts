@@ -66,6 +66,8 @@ export type WebViewController = {
   reload(): Promise<void>;
   /** Stops the load in progress, if any. */
   stopLoading(): Promise<void>;
+  /** Goes back one page in the web view's history. */
+  goBack(): Promise<void>;
   /** Runs a script in the page without waiting for it; rejects when it could not be sent. */
   runJavaScript(script: string): Promise<void>;
   /**

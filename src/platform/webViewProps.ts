@@ -12,6 +12,8 @@ export type PlatformWebViewProps = {
   readonly onWebViewCreated: (controller: WebViewController) => void;
   readonly onPageStarted: (url: string) => void;
   readonly onPageFinished: (url: string) => void;
+  /** Whether the web view's history has a page to go back to, whenever that may have changed. */
+  readonly onHistoryChanged: (canGoBack: boolean) => void;
   /** A load of the page itself (not of a frame or a resource) failed. */
   readonly onLoadFailed: (url: string, description: string) => void;
   readonly onNavigationRequest: (url: string) => NavigationVerdict;

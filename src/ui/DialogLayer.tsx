@@ -1,5 +1,4 @@
-import { useEffect, useEffectEvent } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogSpec } from '../platform/ports';
 
@@ -8,10 +7,19 @@ export type ShownDialog = { readonly id: number; readonly spec: DialogSpec };
 /** How a dialog was closed: a button (its index), a tap outside, or the back action. */
 export type DialogClose = { readonly button: number } | 'outside' | 'back';
 
-/**
- * The dialogs the flows asked for, stacked, newest on top. Each covers the
- * screen with a dimmed backdrop; the system back action goes to the top one.
- */
+/** The back action on the top dialog, by its rule; an open dialog always takes it, even when it ignores it. */
+export function backOnDialog(
+  dialogs: readonly ShownDialog[],
+  onClose: (d: ShownDialog, how: DialogClose) => void,
+): void {
+  const top = dialogs.at(-1);
+  if (top === undefined) return;
+  const rule = top.spec.back;
+  if (rule === 'dismiss') onClose(top, 'back');
+  else if (rule !== 'ignore') onClose(top, { button: rule.press });
+}
+
+/** The dialogs the flows asked for, stacked, newest on top. Each covers the screen with a dimmed backdrop. */
 export function DialogLayer({
   dialogs,
   onClose,
@@ -19,22 +27,6 @@ export function DialogLayer({
   dialogs: readonly ShownDialog[];
   onClose: (dialog: ShownDialog, how: DialogClose) => void;
 }) {
-  const top = dialogs.at(-1);
-  const back = useEffectEvent((): boolean => {
-    if (top === undefined) return false;
-    const rule = top.spec.back;
-    if (rule === 'dismiss') onClose(top, 'back');
-    else if (rule !== 'ignore') onClose(top, { button: rule.press });
-    // An open dialog always takes the back action, even when it ignores it.
-    return true;
-  });
-  const open = top !== undefined;
-  useEffect(() => {
-    if (!open) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => back());
-    return () => subscription.remove();
-  }, [open]);
-
   return (
     <>
       {dialogs.map((dialog) => (

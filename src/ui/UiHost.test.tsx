@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import type { DialogSpec, UiContext } from '../platform/ports';
-import { UiHost, useUiContext } from './UiHost';
+import { UiHost, useUiContext, type UiBack } from './UiHost';
+
+const backRef: { current: UiBack | null } = { current: null };
 
 const timers = {
   setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms),
@@ -16,7 +18,7 @@ function showing(log: string[]) {
     return <Text>screen</Text>;
   }
   render(
-    <UiHost timers={timers} openScanScreen={() => undefined}>
+    <UiHost timers={timers} openScanScreen={() => undefined} backRef={backRef}>
       <Probe />
     </UiHost>,
   );
@@ -33,7 +35,8 @@ function showing(log: string[]) {
   return { show: (spec: DialogSpec) => act(() => ui.showDialog(spec)), dialog };
 }
 
-const back = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+/** The back action, as the app hands it to the host while a dialog is open. */
+const back = () => act(() => (backRef.current?.dialogOpen() ? backRef.current.back() : undefined));
 
 describe('dialogs', () => {
   it.each<[string, Pick<DialogSpec, 'outsideTap' | 'back'>, string[], boolean]>([

@@ -1,9 +1,18 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DialogSpec, Timers, UiContext } from '../platform/ports';
-import { DialogLayer, type DialogClose, type ShownDialog } from './DialogLayer';
+import { backOnDialog, DialogLayer, type DialogClose, type ShownDialog } from './DialogLayer';
 import { uiObserver, type DialogRecord } from './uiObserver';
 
 const dialogRecord = (spec: DialogSpec): DialogRecord => ({
@@ -27,14 +36,20 @@ export function useUiContext(): UiContext {
  * Shows what flows ask to show over the screens below it. Snack bars queue:
  * each stays for its duration, then the next one appears.
  */
+/** What the app's back handling asks of the UI host. */
+export type UiBack = { dialogOpen(): boolean; back(): void };
+
 export function UiHost({
   timers,
   openScanScreen,
+  backRef,
   children,
 }: {
   timers: Timers;
   /** Where the scan screen is pushed: the app's navigation stack. */
   openScanScreen: (messageType: number) => void;
+  /** Filled with the host's part of the back action. */
+  backRef?: { current: UiBack | null };
   children: ReactNode;
 }) {
   // Taken once: the app's navigation stack does not change under the host.
@@ -65,7 +80,7 @@ export function UiHost({
     [openScan],
   );
 
-  const closeDialog = (dialog: ShownDialog, how: DialogClose) => {
+  const closeDialog = useCallback((dialog: ShownDialog, how: DialogClose) => {
     let closed = false;
     // Each close closes only its own dialog, once, never the screen below it.
     const close = () => {
@@ -83,7 +98,22 @@ export function UiHost({
       close();
       dialog.spec.onDismiss?.();
     }
-  };
+  }, []);
+
+  const dialogsNow = useRef(dialogs);
+  useEffect(() => {
+    dialogsNow.current = dialogs;
+  }, [dialogs]);
+  useEffect(() => {
+    if (backRef === undefined) return undefined;
+    backRef.current = {
+      dialogOpen: () => dialogsNow.current.length > 0,
+      back: () => backOnDialog(dialogsNow.current, closeDialog),
+    };
+    return () => {
+      backRef.current = null;
+    };
+  }, [backRef, closeDialog]);
 
   const current = queue[0];
   useEffect(() => {

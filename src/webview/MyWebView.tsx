@@ -13,7 +13,17 @@ import { MyWebViewState } from './MyWebViewState';
 import type { WebViewManager } from './WebViewManager';
 
 /** The home screen: the operator's site, full-screen inside the safe area. */
-export function MyWebView({ webViewManager }: { webViewManager: WebViewManager }) {
+/** What the app's back handling asks of the home screen. */
+export type HomeBack = { canGoBack(): boolean; goBack(): void };
+
+export function MyWebView({
+  webViewManager,
+  backRef,
+}: {
+  webViewManager: WebViewManager;
+  /** Filled with the screen's part of the back action. */
+  backRef?: { current: HomeBack | null };
+}) {
   const ui = useUiContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new MyWebViewState(webViewManager, ui, rebuild));
@@ -22,6 +32,13 @@ export function MyWebView({ webViewManager }: { webViewManager: WebViewManager }
     state.initState();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => {
+    if (backRef === undefined) return undefined;
+    backRef.current = { canGoBack: () => state.canGoBack, goBack: () => state.goBack() };
+    return () => {
+      backRef.current = null;
+    };
+  }, [backRef, state]);
 
   return (
     <View style={styles.page}>
@@ -38,6 +55,7 @@ export function MyWebView({ webViewManager }: { webViewManager: WebViewManager }
               onPageStarted={(url) => state.onPageStarted(url)}
               onPageFinished={(url) => startUnawaited(state.onPageFinished(url))}
               onLoadFailed={(url, description) => state.onLoadFailed(url, description)}
+              onHistoryChanged={(canGoBack) => state.onHistoryChanged(canGoBack)}
               onNavigationRequest={(url) => state.onNavigationRequest(url)}
             />
           )}

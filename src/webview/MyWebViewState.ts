@@ -36,6 +36,8 @@ export class MyWebViewState {
   _controller: WebViewController | undefined = undefined;
   initialUrl: string | undefined = undefined;
   loadFailure: LoadFailure | undefined = undefined;
+  /** Whether the web view has a page to go back to. */
+  canGoBack = false;
   private lastSitePage: string | undefined = undefined;
   private readonly handedOver: string[] = [];
   private readonly logger = new Logger('MyWebView');
@@ -96,6 +98,16 @@ export class MyWebViewState {
   onWebViewCreated(controller: WebViewController): void {
     this._controller = controller;
     this.webViewManager.webViewController = controller;
+  }
+
+  onHistoryChanged(canGoBack: boolean): void {
+    this.canGoBack = canGoBack;
+  }
+
+  /** The back action on the home screen: one page back in the web view. */
+  goBack(): void {
+    const controller = this._controller;
+    if (controller !== undefined) startUnawaited(controller.goBack());
   }
 
   onPageStarted(url: string): void {

@@ -66,6 +66,10 @@ export class FakeWebViewController implements WebViewController {
     this.log.push('webview:stop');
   }
 
+  async goBack(): Promise<void> {
+    this.log.push('webview:back');
+  }
+
   async runJavaScript(script: string): Promise<void> {
     this.log.push(`webview:run ${script}`);
     if (this.failScripts) throw new Error('the page is gone');

@@ -88,6 +88,9 @@ export function NativeWebView(props: PlatformWebViewProps) {
       async stopLoading() {
         view().stopLoading();
       },
+      async goBack() {
+        view().goBack();
+      },
       async runJavaScript(script) {
         view().injectJavaScript(script);
       },
@@ -159,10 +162,12 @@ export function NativeWebView(props: PlatformWebViewProps) {
       }}
       onLoadStart={({ nativeEvent }) => {
         shownUrl.current = nativeEvent.url;
+        props.onHistoryChanged(nativeEvent.canGoBack);
         props.onPageStarted(nativeEvent.url);
       }}
       onLoad={({ nativeEvent }) => {
         shownUrl.current = nativeEvent.url;
+        props.onHistoryChanged(nativeEvent.canGoBack);
         props.onPageFinished(nativeEvent.url);
       }}
       // A failed load of the page: the app shows its own view, not the library's

@@ -83,6 +83,9 @@ export function FrameWebView(props: PlatformWebViewProps) {
       async stopLoading() {
         frame.current?.contentWindow?.stop();
       },
+      async goBack() {
+        pageWindow().history.back();
+      },
       async runJavaScript(script) {
         const win = pageWindow();
         // The page-load script is no callback; it is noted with the page's events.
@@ -180,6 +183,17 @@ export function FrameWebView(props: PlatformWebViewProps) {
     };
   }, [controller]);
 
+  /** The frame's own history, as the browser's navigation API tells it (Chromium has it). */
+  const canGoBack = () => {
+    try {
+      const navigation = (frame.current?.contentWindow as { navigation?: { canGoBack?: boolean } } | null)
+        ?.navigation;
+      return navigation?.canGoBack === true;
+    } catch {
+      return false;
+    }
+  };
+
   const onLoad = () => {
     let url: string;
     try {
@@ -194,6 +208,7 @@ export function FrameWebView(props: PlatformWebViewProps) {
     }
     if (url === '' || url === 'about:blank') return;
     frameWebView.url = url;
+    props.onHistoryChanged(canGoBack());
     previewEvents.emit({ kind: 'page', phase: 'finished', url });
     props.onPageFinished(url);
   };

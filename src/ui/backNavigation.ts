@@ -1,0 +1,34 @@
+// The system back action, decided in one place: an open dialog takes it first
+// (each by its own rule), then the scan screen, which closes, then the web
+// view's history; only when none of them can use it does the system get it
+// (the app goes to the background).
+
+export type BackState = {
+  readonly dialogOpen: boolean;
+  readonly scanScreenOpen: boolean;
+  readonly webViewCanGoBack: boolean;
+};
+
+export type BackAction = 'dialog' | 'closeScanScreen' | 'webViewBack' | 'system';
+
+export function decideBack(state: BackState): BackAction {
+  if (state.dialogOpen) return 'dialog';
+  if (state.scanScreenOpen) return 'closeScanScreen';
+  if (state.webViewCanGoBack) return 'webViewBack';
+  return 'system';
+}
+
+/** What the app does with a back action; true when it used it. */
+export type SystemBackHandler = () => boolean;
+
+let handler: SystemBackHandler | undefined;
+
+/** The app's handler, for platforms whose back action does not come through the toolkit (the preview's button). */
+export function setSystemBackHandler(next: SystemBackHandler | undefined): void {
+  handler = next;
+}
+
+/** A back action as the system would send it; false when the app left it to the system. */
+export function pressSystemBack(): boolean {
+  return handler?.() ?? false;
+}
