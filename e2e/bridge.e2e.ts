@@ -209,3 +209,29 @@ describe('frames', () => {
     expect(await s.page.evaluate(() => localStorage.getItem('app-flag:logout'))).toBeNull();
   });
 });
+
+describe('the typed page client', () => {
+  it('runs on a page that also defines the callbacks itself, in the preview', async () => {
+    session = await openApp();
+    const s = session;
+    await waitForFinishedLoad(s, '/wv/walkthrough/step1');
+    await s.site().evaluate(() => location.assign('/wv/dev/client'));
+    await waitForFinishedLoad(s, '/wv/dev/client');
+    await s.site().getByText('In the app').waitFor();
+
+    await s.site().click('#client-version');
+    await s.site().getByText('appVersion: 1.0.0 / android').waitFor();
+    // The page's own function still heard the callback: the client chained to it.
+    expect((await received(s.site())).map((r) => r.name)).toEqual(['onAppVersionReceived']);
+
+    await s.site().click('#client-login');
+    await s.site().getByText('member: preview-member-0001').waitFor();
+    await s.site().getByText('login: success').waitFor();
+
+    await s.site().click('#client-scan');
+    await s.page.waitForFunction(() => window.appPreview.scanner.active());
+    await s.page.evaluate(() => window.appPreview.scanner.scan('GATE-7'));
+    await s.site().getByText('accepted: GATE-7').waitFor();
+    expect(await s.page.evaluate(() => window.appPreview.scanner.active())).toBe(false);
+  });
+});

@@ -11,6 +11,7 @@ import {
   linkingLauncher,
   reportToGlobalHandler,
   systemClock,
+  webViewCookies,
 } from './native/adapters';
 import { platformFetch, socialLoginHostsOfBuild } from './buildSettings';
 import { globalTimers } from './globalTimers';
@@ -34,6 +35,7 @@ export function createPlatform(): PlatformPorts {
     fetch: platformFetch,
     cameraPermission: expoCameraPermission,
     appSettings: linkingAppSettings,
+    cookies: webViewCookies,
     openMethodChannel: (name) => hostMethodChannel(name),
     reportUncaughtError: reportToGlobalHandler,
   };

@@ -11,6 +11,7 @@ import type { PlatformPorts } from './ports';
 import {
   browserChrome,
   previewAppSettings,
+  previewCookies,
   previewClock,
   previewLifecycle,
   reportToConsole,
@@ -38,6 +39,7 @@ export function createPlatform(): PlatformPorts {
     fetch: platformFetch,
     cameraPermission: previewCamera,
     appSettings: previewAppSettings,
+    cookies: previewCookies,
     openMethodChannel: previewHost.open,
     reportUncaughtError: reportToConsole,
   };

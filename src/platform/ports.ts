@@ -232,6 +232,12 @@ export type CameraPermission = {
   request(): Promise<CameraPermissionStatus>;
 };
 
+/** The web view's cookie store, which the platform writes to disk only now and then. */
+export type CookieStore = {
+  /** Writes the cookies to disk now. */
+  flush(): Promise<void>;
+};
+
 /** Opens the app's own page in the system settings. */
 export type AppSettingsOpener = {
   open(): Promise<void>;
@@ -283,6 +289,7 @@ export type PlatformPorts = {
   readonly socialLogin: SocialLoginHosts;
   readonly cameraPermission: CameraPermission;
   readonly appSettings: AppSettingsOpener;
+  readonly cookies: CookieStore;
   readonly fetch: HttpFetch;
   /** Opens the named channel to the host application. */
   readonly openMethodChannel: (name: string) => MethodChannel;

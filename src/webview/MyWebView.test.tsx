@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { loadConfig } from '../../test/config';
+import { captureLogs } from '../../test/fakes/logs';
 import { fakePlatform, SITE, type FakePlatform } from '../../test/fakes/platform';
 import { flushPromises } from '../../test/flush';
 import { navigationAnswers } from '../../test/mocks/rncWebViewModule';
@@ -291,16 +292,28 @@ describe('MyWebView', () => {
     expect(entries.log).toContain(`storage:set launchTime=int:${last + elapsed}`);
   });
 
-  it('ignores lifecycle changes other than coming to the foreground', async () => {
+  it.each<[string, ('paused' | 'inactive')[], boolean, string[]]>([
+    [
+      'going to the background writes the cookies to disk, and nothing else',
+      ['inactive', 'paused'],
+      false,
+      ['cookies:flush'],
+    ],
+    ['an inactive moment does nothing', ['inactive'], false, []],
+    ['a failing cookie store is logged, and the app goes on', ['paused'], true, ['cookies:flush']],
+  ])('%s', async (_name, states, failing, log) => {
     const { platform } = await renderScreen({ launchTime: 'int:0' });
+    platform.failCookieFlush = failing;
     const entries = await newEntries(platform, async () => {
       await act(async () => {
-        platform.emitLifecycle('paused');
-        platform.emitLifecycle('inactive');
+        for (const state of states) platform.emitLifecycle(state);
         await flushPromises();
       });
     })();
-    expect(entries).toEqual({ log: [], commands: [] });
+    expect(entries).toEqual({ log, commands: [] });
+    expect(captureLogs.lines().filter((l) => l.startsWith('error'))).toEqual(
+      failing ? ['error Could not write the cookies to disk'] : [],
+    );
   });
 });
 

@@ -86,6 +86,14 @@ export class MyWebViewState {
   }
 
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    // The web view writes its cookies to disk only now and then; a system that
+    // ends the app soon after a sign-in must not sign the member out with it.
+    if (state === 'paused') {
+      this.ports.cookies.flush().catch((failure: unknown) => {
+        this.logger.error('Could not write the cookies to disk', failure);
+      });
+      return;
+    }
     if (state !== 'resumed') return;
     const prefs = await this.ports.preferences.getInstance();
     const last = prefs.getInt('launchTime') ?? 0;

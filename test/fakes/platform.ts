@@ -90,6 +90,7 @@ export type FakePlatform = {
   readonly storage: MemoryStorage;
   readonly launcher: FakeLauncher;
   now: number;
+  failCookieFlush: boolean;
   /** The monotonic clock, in ms. */
   monotonic: number;
   /** How push messaging answers: the token request, the permission, the device's channels. */
@@ -128,6 +129,7 @@ export function fakePlatform(
     launcher,
     now: options.now ?? 1_700_000_000_000,
     monotonic: 10_000,
+    failCookieFlush: false,
     camera: { status: 'granted', afterRequest: 'granted' },
     push: { token: 'answers', authorization: 'authorized', channels: ['high_importance_channel'] },
     uncaught: [],
@@ -184,6 +186,12 @@ export function fakePlatform(
       appSettings: {
         async open() {
           log.push('settings:open');
+        },
+      },
+      cookies: {
+        async flush() {
+          log.push('cookies:flush');
+          if (platform.failCookieFlush) throw new Error('cookie store unavailable');
         },
       },
       fetch:

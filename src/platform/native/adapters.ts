@@ -1,3 +1,4 @@
+import CookieManager from '@preeternal/react-native-cookie-manager';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PermissionResponse } from 'expo';
 import * as Application from 'expo-application';
@@ -11,6 +12,7 @@ import type {
   AppSettingsOpener,
   CameraPermission,
   CameraPermissionStatus,
+  CookieStore,
   AppLifecycle,
   AppLifecycleState,
   Clock,
@@ -91,4 +93,9 @@ export const expoApplicationInfo: AppInfo = {
   async getVersionName() {
     return Application.nativeApplicationVersion ?? '';
   },
+};
+
+/** The web view's shared cookie store (a well-kept cookie library with Android's flush). */
+export const webViewCookies: CookieStore = {
+  flush: () => CookieManager.flush(),
 };

@@ -5,6 +5,7 @@ import Constants from 'expo-constants';
 import type {
   AppInfo,
   AppSettingsOpener,
+  CookieStore,
   AppLifecycle,
   AppLifecycleState,
   Clock,
@@ -205,3 +206,10 @@ export const previewAppSettings: AppSettingsOpener = {
 
 /** What the log shows for the system settings page of the app. */
 export const APP_SETTINGS_ADDRESS = 'app-settings:';
+
+/** The browser keeps its cookies on disk itself; the preview notes when the app would flush them. */
+export const previewCookies: CookieStore = {
+  async flush() {
+    previewEvents.emit({ kind: 'log', level: 'preview', text: 'Cookies flushed to disk' });
+  },
+};
