@@ -35,6 +35,7 @@ export function FlagsPanel() {
                   <span data-testid={`flag-${key}`}>{shown(flags[key])}</span>
                 ) : (
                   <select
+                    style={styles.select}
                     data-testid={`flag-${key}`}
                     aria-label={key}
                     value={shown(flags[key])}

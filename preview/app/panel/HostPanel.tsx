@@ -49,6 +49,7 @@ export function HostPanel() {
         <label style={styles.toggle}>
           <code>login</code> answers
           <select
+            style={styles.select}
             value={scenario.loginAnswer}
             onChange={(e) => update({ loginAnswer: e.target.value as LoginAnswer })}
             aria-label="login answer"
@@ -65,6 +66,7 @@ export function HostPanel() {
         <label style={styles.toggle}>
           <code>getUserInfo</code> answers
           <select
+            style={styles.select}
             value={scenario.userInfoForm}
             onChange={(e) => update({ userInfoForm: e.target.value as UserInfoForm })}
             aria-label="getUserInfo answer"
@@ -79,6 +81,7 @@ export function HostPanel() {
         <label style={styles.toggle}>
           <code>logout</code> answers
           <select
+            style={styles.select}
             value={scenario.logoutAnswer}
             onChange={(e) => update({ logoutAnswer: e.target.value as LogoutAnswer })}
             aria-label="logout answer"
@@ -113,6 +116,7 @@ export function HostPanel() {
         <label style={styles.toggle}>
           Fails with a platform exception:
           <select
+            style={styles.select}
             value={failingMethod}
             aria-label="failing method"
             onChange={(e) => {

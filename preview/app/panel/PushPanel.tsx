@@ -50,6 +50,7 @@ export function PushPanel() {
         <label style={styles.toggle}>
           Notification permission
           <select
+            style={styles.select}
             aria-label="notification permission"
             value={api.push.permission()}
             onChange={(e) => api.push.setPermission(e.target.value as PushPermission)}
@@ -66,6 +67,7 @@ export function PushPanel() {
         <label style={styles.toggle}>
           The token request gives
           <select
+            style={styles.select}
             aria-label="token answer"
             value={api.push.tokenAnswer()}
             onChange={(e) => api.push.setTokenAnswer(e.target.value as PushTokenAnswer)}

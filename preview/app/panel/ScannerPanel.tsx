@@ -32,6 +32,7 @@ export function ScannerPanel() {
         <label style={styles.toggle}>
           Camera permission
           <select
+            style={styles.select}
             aria-label="camera permission"
             value={api.camera.permission()}
             onChange={(e) => api.camera.setPermission(e.target.value as CameraPermissionState)}

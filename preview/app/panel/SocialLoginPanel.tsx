@@ -38,6 +38,7 @@ export function SocialLoginPanel() {
         <label style={styles.toggle}>
           The API answers
           <select
+            style={styles.select}
             aria-label="social-login API answer"
             value={scenario.answer}
             onChange={(e) => update({ answer: e.target.value as SocialLoginScenario['answer'] })}

@@ -49,6 +49,7 @@ export const styles: Record<string, CSSProperties> = {
     cursor: 'pointer',
   },
   toggle: { fontSize: 13, display: 'inline-flex', alignItems: 'center', gap: 4, marginRight: 6 },
+  select: { fontSize: 12.5, maxWidth: 210, minWidth: 0, textOverflow: 'ellipsis' },
   input: { fontSize: 13, padding: '5px 8px', borderRadius: 6, border: '1px solid #d0d5dd', width: 120 },
   table: { borderCollapse: 'collapse', width: '100%' },
   flagKey: { fontFamily: 'ui-monospace, monospace', fontSize: 12.5, padding: '2px 8px 2px 0' },
