@@ -139,22 +139,28 @@ export const appPreview: AppPreview = {
 
 let installed = false;
 
-/** Puts the API on the page and sends the app's own log lines to the event log (and the console). */
+/**
+ * Puts the API on the page and sends the app's own log lines to the event log
+ * (and the console). With `?logs=release` on the app's address the app keeps
+ * its own default sink, so that a run logs exactly what a release build would.
+ */
 export function installAppPreview(): void {
   if (installed) return;
   installed = true;
-  setLogSink({
-    log(entry) {
-      const text = `[${entry.logger}] ${entry.message}`;
-      if (entry.level === 'error') console.error(text, ...(entry.error === undefined ? [] : [entry.error]));
-      else console.debug(text);
-      previewEvents.emit({ kind: 'log', level: entry.level, text });
-    },
-    trace(line) {
-      console.log(line);
-      previewEvents.emit({ kind: 'log', level: 'trace', text: line });
-    },
-  });
+  if (new URLSearchParams(window.location.search).get('logs') !== 'release') {
+    setLogSink({
+      log(entry) {
+        const text = `[${entry.logger}] ${entry.message}`;
+        if (entry.level === 'error') console.error(text, ...(entry.error === undefined ? [] : [entry.error]));
+        else console.debug(text);
+        previewEvents.emit({ kind: 'log', level: entry.level, text });
+      },
+      trace(line) {
+        console.log(line);
+        previewEvents.emit({ kind: 'log', level: 'trace', text: line });
+      },
+    });
+  }
   setUiObserver({
     snackBar: (text, durationMs) => previewEvents.emit({ kind: 'snackbar', text, durationMs }),
     dialogShown: (dialog) => previewEvents.emit({ kind: 'dialog', phase: 'shown', ...dialog }),
