@@ -1,0 +1,104 @@
+// Figure: the Android (Hermes) bundle of the app against the bare app's, both
+// exported as scripts/exportAndroid.mjs exports the app. Where the app is
+// larger, a second export of each as plain JavaScript with source maps says
+// which packages and folders the difference is made of.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { expoCli, expoEnv, makeTempDir, note, root, run } from './common.mjs';
+import { BundleMap, ownerOf } from './sourceMap.mjs';
+
+const FIXTURE = path.join(root, 'test', 'fixtures', 'bundle-check.env');
+const TARGET = 1.25;
+
+function bundleIn(outDir, ext) {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith(ext));
+  if (files.length !== 1) throw new Error(`Expected one ${ext} bundle in ${dir}, found ${files.length}`);
+  return path.join(dir, files[0]);
+}
+
+/** The app as exportAndroid.mjs builds it: its fixture configuration, a cleared cache. */
+function appExport(outDir, extra = []) {
+  return run(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'android', '--output-dir', outDir, '--clear', ...extra],
+    {
+      cwd: root,
+      env: expoEnv({ EXPO_NO_DOTENV: '1', APP_DOTENV_FILE: FIXTURE }),
+      label: 'expo export (app, android)',
+    },
+  );
+}
+
+function bareExport(bareDir, outDir, extra = []) {
+  return run(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'android', '--output-dir', outDir, '--clear', ...extra],
+    { cwd: bareDir, env: expoEnv({ EXPO_NO_DOTENV: '1' }), label: 'expo export (bare app, android)' },
+  );
+}
+
+function sizeByOwner(outDir) {
+  const file = bundleIn(outDir, '.js');
+  const code = fs.readFileSync(file, 'utf8');
+  const map = new BundleMap(fs.readFileSync(`${file}.map`, 'utf8'));
+  const owners = new Map();
+  for (const [source, n] of map.sizeBySource(code)) {
+    const owner = ownerOf(source);
+    owners.set(owner, (owners.get(owner) ?? 0) + n);
+  }
+  return { total: code.length, owners };
+}
+
+/** What the app's JavaScript holds that the bare app's does not, largest first. */
+function difference(app, bare) {
+  const rows = [];
+  for (const [owner, n] of app.owners) {
+    const delta = n - (bare.owners.get(owner) ?? 0);
+    if (delta !== 0) rows.push({ owner, delta, inBare: bare.owners.has(owner) });
+  }
+  for (const [owner, n] of bare.owners)
+    if (!app.owners.has(owner)) rows.push({ owner, delta: -n, inBare: true });
+  return rows.sort((a, b) => b.delta - a.delta);
+}
+
+export async function bundleSizeFigure({ bareDir, explain }) {
+  const work = makeTempDir('android-export');
+  note('Exporting the app for Android (Hermes)…');
+  const appOut = path.join(work, 'app');
+  const appRun = await appExport(appOut);
+  note('Exporting the bare app for Android (Hermes)…');
+  const bareOut = path.join(work, 'bare');
+  const bareRun = await bareExport(bareDir, bareOut);
+  const appBytes = fs.statSync(bundleIn(appOut, '.hbc')).size;
+  const bareBytes = fs.statSync(bundleIn(bareOut, '.hbc')).size;
+  const ratio = appBytes / bareBytes;
+
+  let breakdown = null;
+  if (explain || ratio > TARGET) {
+    note('Exporting both as JavaScript with source maps, to see what the difference is made of…');
+    const appJs = path.join(work, 'app-js');
+    const bareJs = path.join(work, 'bare-js');
+    const extra = ['--no-bytecode', '--source-maps'];
+    await appExport(appJs, extra);
+    await bareExport(bareDir, bareJs, extra);
+    const app = sizeByOwner(appJs);
+    const bare = sizeByOwner(bareJs);
+    breakdown = { appJs: app.total, bareJs: bare.total, rows: difference(app, bare) };
+  }
+  return {
+    figure: {
+      name: 'Android bundle size (Hermes)',
+      app: appBytes,
+      baseline: bareBytes,
+      unit: 'bytes',
+      ratio,
+      target: `≤ ${TARGET}`,
+      met: ratio <= TARGET,
+      runs: '1 (deterministic)',
+    },
+    exportMs: { app: appRun.ms, bare: bareRun.ms },
+    breakdown,
+  };
+}

@@ -1,0 +1,94 @@
+// What every figure of the benchmark shares: where things are, how the Expo CLI
+// runs, temporary folders that are removed again, and the statistics.
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import { createRequire } from 'node:module';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const require = createRequire(path.join(root, 'package.json'));
+export const expoCli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
+
+/** The bench's own corner of the git-ignored tmp/: its reusable preview build lives here. */
+export const benchTmp = path.join(root, 'tmp', 'bench');
+
+/** The environment the Expo CLI runs in everywhere in the bench: no telemetry, no network. */
+export function expoEnv(extra = {}) {
+  return { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...extra };
+}
+
+const tempDirs = new Set();
+
+/** A fresh folder under tmp/bench/, removed by removeTempDirs() (also on Ctrl-C). */
+export function makeTempDir(prefix) {
+  fs.mkdirSync(benchTmp, { recursive: true });
+  const dir = fs.mkdtempSync(path.join(benchTmp, `${prefix}-`));
+  tempDirs.add(dir);
+  return dir;
+}
+
+export function removeTempDir(dir) {
+  fs.rmSync(dir, { recursive: true, force: true });
+  tempDirs.delete(dir);
+}
+
+export function removeTempDirs() {
+  for (const dir of [...tempDirs]) removeTempDir(dir);
+}
+
+/**
+ * Runs a command and resolves with its exit code, output and wall time. A
+ * failure rejects with the output, since a figure from a failed build means nothing.
+ */
+export function run(command, args, { cwd = root, env = process.env, label = path.basename(command) } = {}) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      const ms = performance.now() - started;
+      if (code === 0) resolve({ ms, output });
+      else reject(new Error(`${label} failed (exit code ${code}):\n${output}`));
+    });
+  });
+}
+
+export function median(values) {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The spread that goes with a median: the middle half of the values. */
+export function quartiles(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q) => {
+    const pos = (sorted.length - 1) * q;
+    const lo = Math.floor(pos);
+    const hi = Math.ceil(pos);
+    return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
+  };
+  return { q1: at(0.25), q3: at(0.75) };
+}
+
+export function ms(value, digits = value < 10 ? 2 : value < 100 ? 1 : 0) {
+  return `${value.toFixed(digits)} ms`;
+}
+
+export function seconds(valueMs) {
+  return `${(valueMs / 1000).toFixed(valueMs < 10_000 ? 2 : 1)} s`;
+}
+
+export function bytes(value) {
+  return `${value.toLocaleString('en-US')} B (${(value / 1024 / 1024).toFixed(2)} MiB)`;
+}
+
+/** Logs progress to stderr, so that stdout carries only the report. */
+export function note(text) {
+  process.stderr.write(`[bench] ${text}\n`);
+}

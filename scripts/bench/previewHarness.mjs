@@ -1,0 +1,106 @@
+// The preview as the browser figures see it: the app's web build, served by the
+// preview's own server with the demo site, plus the bench's baseline pages on
+// a route that only this server has. The build is reused from one bench run
+// to the next while nothing that goes into it changes, as the preview's is.
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as path from 'node:path';
+
+import { benchTmp, note, require, root } from './common.mjs';
+
+const { buildWebApp } = require('./preview/build.js');
+const { LOOPBACK, startPreviewServer } = require('./preview/server/previewServer.js');
+const { previewRoutes } = require('./preview/server/routes.js');
+const { findChromium, missingChromiumMessage, QUIET_CHROMIUM_ARGS } = require('./preview/browser.js');
+
+export const START_PATH = '/wv/walkthrough/step1';
+export const BASELINE_PATH = '/__bench/baseline';
+
+/** The phone screen's size and the web view's style, so that the baseline's frame is drawn alike. */
+const BASELINE_PAGE = (frameUrl) => `<!DOCTYPE html>
+<html lang="en">
+  <head><meta charset="utf-8" /><title>bench baseline</title></head>
+  <body style="margin:0">
+    <div id="screen" style="width:370px;height:824px;display:flex;flex-direction:column"></div>
+    <script>
+      const frame = document.createElement('iframe');
+      frame.src = ${JSON.stringify(frameUrl)};
+      frame.title = "The operator's site";
+      frame.style.cssText = 'flex:1;width:100%;height:100%;border:0;background-color:#fff;display:block';
+      document.getElementById('screen').appendChild(frame);
+    </script>
+  </body>
+</html>
+`;
+
+function baselineRoute(origin) {
+  return async (req, res, url) => {
+    if (url.pathname !== BASELINE_PATH) return false;
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(BASELINE_PAGE(`${origin()}${START_PATH}`));
+    return true;
+  };
+}
+
+function freePort(preferred = 0) {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (failure) => (preferred !== 0 ? resolve(freePort(0)) : reject(failure)));
+    probe.listen(preferred, LOOPBACK, () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The build names the server's port, so the last run's port, while free, lets this run reuse it. */
+async function stablePort(workDir) {
+  const file = path.join(workDir, 'port');
+  const last = Number.parseInt(fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '', 10);
+  const port = await freePort(Number.isInteger(last) && last > 0 && last < 65536 ? last : 0);
+  fs.mkdirSync(workDir, { recursive: true });
+  fs.writeFileSync(file, String(port));
+  return port;
+}
+
+/** Builds (or reuses) the app's web build and serves it; `close()` stops the server. */
+export async function startBenchPreview({ workDir = path.join(benchTmp, 'preview') } = {}) {
+  let appDir = null;
+  let origin = null;
+  const server = await startPreviewServer({
+    port: await stablePort(workDir),
+    appDir: () => appDir,
+    siteDir: path.join(root, 'preview', 'site'),
+    routes: [baselineRoute(() => origin), ...previewRoutes()],
+  });
+  origin = server.origin;
+  try {
+    appDir = await buildWebApp({ port: server.port, workDir, quiet: true, log: note });
+  } catch (failure) {
+    await server.close();
+    throw failure;
+  }
+  return {
+    server,
+    origin,
+    port: server.port,
+    appDir,
+    workDir,
+    appUrl: server.appUrl,
+    baselineUrl: `${origin}${BASELINE_PATH}`,
+    startUrl: `${origin}${START_PATH}`,
+    close: () => server.close(),
+  };
+}
+
+export async function launchBrowser() {
+  const { chromium } = require('playwright-core');
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error(missingChromiumMessage());
+  return chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_ARGS] });
+}
+
+/** A fresh profile each time: a fresh installation of the app, and nothing cached. */
+export function freshContext(browser) {
+  return browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1240, height: 980 } });
+}
