@@ -1,6 +1,6 @@
 // The baseline app: a bare Expo app that reads one value from AsyncStorage and
-// then shows a react-native-webview, nothing else. It is written into a
-// temporary folder and built from the packages the project has installed
+// then shows a react-native-webview, nothing else. It is written into the
+// system's temporary folder and built from the packages the project has installed
 // (node_modules is a link to the project's own), so it costs no network.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -94,7 +94,7 @@ export function createBareApp() {
   for (const name of ['expo', 'react-native-webview', '@react-native-async-storage/async-storage']) {
     require.resolve(`${name}/package.json`);
   }
-  const dir = makeTempDir('bare-app');
+  const dir = makeTempDir('bare-app', { outside: true });
   for (const [name, text] of Object.entries(FILES)) fs.writeFileSync(path.join(dir, name), text);
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import { createRequire } from 'node:module';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,10 +21,15 @@ export function expoEnv(extra = {}) {
 
 const tempDirs = new Set();
 
-/** A fresh folder under tmp/bench/, removed by removeTempDirs() (also on Ctrl-C). */
-export function makeTempDir(prefix) {
-  fs.mkdirSync(benchTmp, { recursive: true });
-  const dir = fs.mkdtempSync(path.join(benchTmp, `${prefix}-`));
+/**
+ * A fresh folder, removed by removeTempDirs(): under tmp/bench/, or with
+ * `outside` in the system's temporary folder, for a project of its own that
+ * the app's bundler must never come across inside this one.
+ */
+export function makeTempDir(prefix, { outside = false } = {}) {
+  const base = outside ? os.tmpdir() : benchTmp;
+  fs.mkdirSync(base, { recursive: true });
+  const dir = fs.mkdtempSync(path.join(base, `rupina-bench-${prefix}-`));
   tempDirs.add(dir);
   return dir;
 }

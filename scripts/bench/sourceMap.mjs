@@ -2,16 +2,16 @@
 // from, and how much of the bundle each source file makes up. Node's own
 // SourceMap class answers single look-ups only, and the size share needs every
 // mapping, so the mappings are decoded here.
+import { SourceMap } from 'node:module';
+
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
 
 /** One generated line's segments as [column, sourceIndex] pairs, columns ascending. */
 function decodeMappings(mappings) {
   const lines = [];
+  // Only the source index is kept; the other fields' deltas do not touch it.
   let source = 0;
-  let sourceLine = 0;
-  let sourceColumn = 0;
-  let name = 0;
   for (const lineText of mappings.split(';')) {
     const segments = [];
     let column = 0;
@@ -35,9 +35,6 @@ function decodeMappings(mappings) {
       column += fields[0];
       if (fields.length >= 4) {
         source += fields[1];
-        sourceLine += fields[2];
-        sourceColumn += fields[3];
-        if (fields.length >= 5) name += fields[4];
         segments.push([column, source]);
       } else {
         segments.push([column, -1]);
@@ -55,6 +52,15 @@ export class BundleMap {
     if (map.sections !== undefined) throw new Error('Indexed source maps are not read here');
     this.sources = map.sources;
     this.lines = decodeMappings(map.mappings);
+    this.nodeMap = new SourceMap(map);
+  }
+
+  /** The original place of a 0-based bundle position: source, 1-based line, and the name there. */
+  placeAt(line, column) {
+    const source = this.sourceAt(line, column);
+    const entry = this.nodeMap.findEntry(line, column);
+    const same = entry?.originalSource === source;
+    return { source, line: same ? entry.originalLine + 1 : null, name: same ? (entry.name ?? null) : null };
   }
 
   /**

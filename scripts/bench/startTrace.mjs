@@ -1,7 +1,7 @@
 // Where a cold start of the app's page spends its time, read from a Chromium
 // performance trace (the DevTools timeline with its CPU samples) taken from
 // the outside: nothing in the app is marked or changed. CPU samples are
-// charged to source files through the web build's source map.
+// charged to source files and functions through the web build's source map.
 import { ownerOf } from './sourceMap.mjs';
 
 export const TRACE_CATEGORIES = [
@@ -27,26 +27,41 @@ const RENDER_WORK = {
 };
 
 /**
- * Start-up steps named by the source files that do them. A frame counts only
- * when it is not the file's module body (whose parent is the bundler's
- * require), so that loading the file is module evaluation, not the step.
+ * V8 compiles a function when it first runs, and its CPU samples charge that
+ * to the caller: the bundler's require calls each module's function, so its
+ * own time is the compilation (and first run) of every module's code.
+ */
+export const REQUIRE_OWNER = 'bundler runtime';
+
+const WEB_STORAGE_METHODS = new Set(['getAllKeys', 'multiGet', 'setItem']);
+
+/**
+ * Start-up steps, by the code that does them. A module's body (a frame whose
+ * caller is the bundler's require) is module evaluation, not the step.
  */
 export const STEPS = [
-  { label: 'the config: load and parse', files: [/\/src\/config\/(dotenv|appConfig)\.ts$/] },
   {
-    label: 'the first storage read',
-    files: [/\/src\/config\/storedFlags\.ts$/, /\/src\/platform\/web\/adapters\.ts$/],
+    label: 'config: load and parse the packaged .env',
+    test: ({ source }) => /\/src\/config\/(dotenv|appConfig)\.ts$|\/src\/platform\/bundled\//.test(source),
   },
   {
-    label: 'push set-up',
-    files: [/\/src\/notifications\/firebaseService\.ts$/, /\/preview\/services\/push\.ts$/],
+    label: "the app's first storage read (StoredFlags over webStorage)",
+    test: ({ source, name }) =>
+      /\/src\/config\/storedFlags\.ts$/.test(source) ||
+      (/\/src\/platform\/web\/adapters\.ts$/.test(source) && WEB_STORAGE_METHODS.has(name)),
   },
-  { label: "the preview panel's components", files: [/\/preview\/app\/panel\//] },
+  {
+    label:
+      "the preview's simulated services reading their saved settings (the page's first localStorage use)",
+    test: ({ source, name }) => /\/preview\/services\/[^/]+\.ts$/.test(source) && /^load/.test(name ?? ''),
+  },
+  {
+    label: 'push set-up (the app and the simulated client)',
+    test: ({ source, name }) =>
+      /\/src\/notifications\/firebaseService\.ts$/.test(source) ||
+      (/\/preview\/services\/push\.ts$/.test(source) && !/^load/.test(name ?? '')),
+  },
 ];
-
-function frameKey(callFrame) {
-  return `${callFrame.url}:${callFrame.lineNumber}:${callFrame.columnNumber}`;
-}
 
 /** The renderer's CPU profile for one thread, as nodes and timed samples. */
 function cpuProfile(events, pid, tid) {
@@ -72,13 +87,7 @@ function addTo(map, key, value) {
   map.set(key, (map.get(key) ?? 0) + value);
 }
 
-/**
- * Reads one traced start. `appUrl` is the page opened; the end is the web
- * view's navigation to its first page. Times are in ms from the page's
- * navigation start.
- */
-export function analyzeStartTrace(trace, { appUrl, bundleMap }) {
-  const events = trace.traceEvents ?? trace;
+function findMarks(events, appUrl) {
   const nav = events.find(
     (e) =>
       e.name === 'navigationStart' &&
@@ -87,8 +96,6 @@ export function analyzeStartTrace(trace, { appUrl, bundleMap }) {
   );
   if (nav === undefined) throw new Error(`The trace has no navigation to ${appUrl}`);
   const { pid, tid } = nav;
-  const at = (ts) => (ts - nav.ts) / 1000;
-  const onMain = (e) => e.pid === pid && e.tid === tid;
   const end = events.find(
     (e) =>
       e.name === 'navigationStart' &&
@@ -114,33 +121,74 @@ export function analyzeStartTrace(trace, { appUrl, bundleMap }) {
       e.args?.data?.requestId === bundleSend.args.data.requestId,
   );
   const evaluation = events.find(
-    (e) => e.name === 'EvaluateScript' && onMain(e) && e.ph === 'X' && e.args?.data?.url === bundleUrl,
+    (e) =>
+      e.name === 'EvaluateScript' &&
+      e.pid === pid &&
+      e.tid === tid &&
+      e.ph === 'X' &&
+      e.args?.data?.url === bundleUrl,
   );
   if (bundleDone === undefined || evaluation === undefined)
     throw new Error('The trace has no download or evaluation of the web bundle');
-
-  const marks = {
-    bundleRequested: at(bundleSend.ts),
-    bundleLoaded: at(bundleDone.ts),
-    evaluationStart: at(evaluation.ts),
-    evaluationEnd: at(evaluation.ts + evaluation.dur),
-    end: at(end.ts),
+  const at = (ts) => (ts - nav.ts) / 1000;
+  // Chromium parses and compiles a large script on a worker while it downloads ("streaming").
+  const streamed = events.filter(
+    (e) =>
+      e.name === 'v8.parseOnBackground' && e.pid === pid && e.ph === 'X' && e.args?.data?.url === bundleUrl,
+  );
+  return {
+    nav,
+    bundleUrl,
+    at,
+    marks: {
+      bundleRequested: at(bundleSend.ts),
+      bundleLoaded: at(bundleDone.ts),
+      evaluationStart: at(evaluation.ts),
+      evaluationEnd: at(evaluation.ts + evaluation.dur),
+      end: at(end.ts),
+      backgroundParseMs: streamed.reduce((sum, e) => sum + e.dur / 1000, 0),
+      backgroundParseEnd: streamed.length === 0 ? null : Math.max(...streamed.map((e) => at(e.ts + e.dur))),
+    },
   };
-  const phases = [
-    { label: 'page request and HTML, until the bundle is requested', from: 0, to: marks.bundleRequested },
-    { label: 'bundle download', from: marks.bundleRequested, to: marks.bundleLoaded },
-    { label: 'until the bundle runs', from: marks.bundleLoaded, to: marks.evaluationStart },
+}
+
+/** The phases of a start, between the marks that both traces and Navigation/Resource Timing give. */
+export function phasesOf(marks) {
+  return [
     {
-      label: 'bundle evaluation (every module, and start-up up to its first wait)',
-      from: marks.evaluationStart,
+      key: 'html',
+      label: 'page request and HTML, until the bundle is requested',
+      from: 0,
+      to: marks.bundleRequested,
+    },
+    { key: 'download', label: 'bundle download', from: marks.bundleRequested, to: marks.bundleLoaded },
+    {
+      key: 'evaluation',
+      label:
+        'bundle parse (on a worker, as it streams in), then its evaluation: every module, and start-up until its first wait',
+      from: marks.bundleLoaded,
       to: marks.evaluationEnd,
     },
     {
+      key: 'after',
       label: 'after evaluation, until the web view requests its page',
       from: marks.evaluationEnd,
       to: marks.end,
     },
   ];
+}
+
+/**
+ * Reads one traced start. `appUrl` is the page opened; the end is the web
+ * view's navigation to its first page. Times are in ms from the page's
+ * navigation start.
+ */
+export function analyzeStartTrace(trace, { appUrl, bundleMap }) {
+  const events = trace.traceEvents ?? trace;
+  const { nav, bundleUrl, at, marks } = findMarks(events, appUrl);
+  const { pid, tid } = nav;
+  const onMain = (e) => e.pid === pid && e.tid === tid;
+  const phases = phasesOf(marks);
 
   // Non-script browser work, to tell what "(program)" samples were doing.
   const renderWork = events
@@ -154,62 +202,73 @@ export function analyzeStartTrace(trace, { appUrl, bundleMap }) {
 
   const profile = cpuProfile(events, pid, tid);
   if (profile === null) throw new Error('The trace has no CPU profile of the page');
-  const sourceOf = new Map();
-  const frameSource = (callFrame) => {
-    if (callFrame.url !== bundleUrl) return null;
-    const key = frameKey(callFrame);
-    if (!sourceOf.has(key))
-      sourceOf.set(key, bundleMap.sourceAt(callFrame.lineNumber, callFrame.columnNumber));
-    return sourceOf.get(key);
+  const places = new Map();
+  const placeOf = (node) => {
+    const callFrame = node?.callFrame;
+    if (callFrame === undefined || callFrame.url !== bundleUrl) return null;
+    const key = `${callFrame.lineNumber}:${callFrame.columnNumber}`;
+    if (!places.has(key)) {
+      const place = bundleMap.placeAt(callFrame.lineNumber, callFrame.columnNumber);
+      places.set(key, place.source === null ? null : { ...place, owner: ownerOf(place.source) });
+    }
+    return places.get(key);
   };
-  const isRequire = (node) => {
-    const source = node === undefined ? null : frameSource(node.callFrame);
-    return source !== null && ownerOf(source) === 'bundler runtime';
+  const parentOf = (node) => profile.nodes.get(node.parent);
+
+  /** What one sample was doing: a category, the bundle function charged, and the steps on its stack. */
+  const classified = new Map();
+  const classify = (node, t) => {
+    const name = node.callFrame.functionName;
+    if (name === '(idle)' || name === '(root)') return { category: 'idle (waiting)' };
+    if (name === '(garbage collector)') return { category: 'garbage collection' };
+    if (name === '(program)') return { category: renderKind(t) };
+    if (classified.has(node.id)) return classified.get(node.id);
+    // Built-ins and browser APIs carry no script: their time goes to the bundle function that called them.
+    let charged = null;
+    for (let n = node; n !== undefined && charged === null; n = parentOf(n)) charged = placeOf(n);
+    const steps = new Set();
+    for (let n = node; n !== undefined; n = parentOf(n)) {
+      const place = placeOf(n);
+      if (place === null || placeOf(parentOf(n))?.owner === REQUIRE_OWNER) continue;
+      for (const step of STEPS) if (step.test(place)) steps.add(step.label);
+    }
+    const result = {
+      category: charged === null ? 'JS: other scripts and built-ins' : `JS: ${charged.owner}`,
+      charged,
+      steps,
+    };
+    classified.set(node.id, result);
+    return result;
   };
 
   const byPhase = phases.map(() => new Map());
   const steps = new Map(STEPS.map((s) => [s.label, 0]));
+  const functions = new Map();
+  const sampleAt = [];
   for (let i = 0; i + 1 < profile.samples.length; i++) {
-    const from = at(profile.times[i]);
-    const to = at(profile.times[i + 1]);
-    if (to <= 0 || from >= marks.end) continue;
+    const from = Math.max(at(profile.times[i]), 0);
+    const to = Math.min(at(profile.times[i + 1]), marks.end);
+    if (to <= from) continue;
     const node = profile.nodes.get(profile.samples[i]);
     if (node === undefined) continue;
-    const name = node.callFrame.functionName;
-    let category;
-    if (name === '(idle)' || name === '(root)') category = 'idle (waiting)';
-    else if (name === '(garbage collector)') category = 'garbage collection';
-    else if (name === '(program)') category = renderKind(from);
-    else {
-      // Built-ins carry no script: their time is charged to the nearest bundle frame that called them.
-      let owner = null;
-      for (let n = node; n !== undefined; n = profile.nodes.get(n.parent)) {
-        const source = frameSource(n.callFrame);
-        if (source !== null) {
-          owner = ownerOf(source);
-          break;
-        }
-        if (n.callFrame.url !== '' && n.callFrame.url !== undefined) {
-          owner = 'other scripts';
-          break;
-        }
-      }
-      category = `JS: ${owner ?? 'built-ins'}`;
-      const seen = new Set();
-      for (let n = node; n !== undefined; n = profile.nodes.get(n.parent)) {
-        const source = frameSource(n.callFrame);
-        if (source === null || isRequire(profile.nodes.get(n.parent))) continue;
-        for (const step of STEPS) if (step.files.some((re) => re.test(source))) seen.add(step.label);
-      }
-      for (const label of seen) addTo(steps, label, Math.min(to, marks.end) - Math.max(from, 0));
+    const what = classify(node, from);
+    sampleAt.push({ from, to, what });
+    for (const label of what.steps ?? []) addTo(steps, label, to - from);
+    if (what.charged) {
+      const c = what.charged;
+      addTo(
+        functions,
+        `${c.name ?? '(anonymous)'}  ${c.source.replace(/^\//, '')}${c.line ? `:${c.line}` : ''}`,
+        to - from,
+      );
     }
     phases.forEach((phase, p) => {
       const overlap = Math.min(to, phase.to) - Math.max(from, phase.from);
-      if (overlap > 0) addTo(byPhase[p], category, overlap);
+      if (overlap > 0) addTo(byPhase[p], what.category, overlap);
     });
   }
 
-  // The push set-up wait, from the outside: the 3 s timer start-up sets, and when it is cleared or fires.
+  // The push set-up wait seen from the outside: the 3 s timer start-up sets, until it is cleared or fires.
   const pushTimer = events.find(
     (e) => e.name === 'TimerInstall' && onMain(e) && e.ts > nav.ts && e.args?.data?.timeout === 3000,
   );
@@ -225,7 +284,7 @@ export function analyzeStartTrace(trace, { appUrl, bundleMap }) {
     if (done !== undefined) pushWait = { from: at(pushTimer.ts), ms: (done.ts - pushTimer.ts) / 1000 };
   }
 
-  // The main thread's tasks after evaluation: what each did, largest share first.
+  // The main thread's tasks after evaluation, each with what it spent its time on.
   const tasks = events
     .filter(
       (e) =>
@@ -236,43 +295,50 @@ export function analyzeStartTrace(trace, { appUrl, bundleMap }) {
         at(e.ts) < marks.end &&
         e.dur >= 1000,
     )
-    .map((e) => ({ from: at(e.ts), ms: e.dur / 1000 }));
-  for (const task of tasks) {
-    const parts = new Map();
-    for (let i = 0; i + 1 < profile.samples.length; i++) {
-      const from = at(profile.times[i]);
-      const to = at(profile.times[i + 1]);
-      const overlap = Math.min(to, task.from + task.ms) - Math.max(from, task.from);
-      if (overlap <= 0) continue;
-      const node = profile.nodes.get(profile.samples[i]);
-      const name = node?.callFrame.functionName;
-      if (name === '(program)') addTo(parts, renderKind(from), overlap);
-      else if (name === '(garbage collector)') addTo(parts, 'garbage collection', overlap);
-      else if (name !== '(idle)' && name !== '(root)' && node !== undefined) {
-        let owner = 'built-ins';
-        for (let n = node; n !== undefined; n = profile.nodes.get(n.parent)) {
-          const source = frameSource(n.callFrame);
-          if (source !== null) {
-            owner = ownerOf(source);
-            break;
-          }
-        }
-        addTo(parts, owner, overlap);
+    .map((e) => {
+      const from = at(e.ts);
+      const to = from + e.dur / 1000;
+      const parts = new Map();
+      for (const s of sampleAt) {
+        const overlap = Math.min(s.to, to) - Math.max(s.from, from);
+        if (overlap > 0) addTo(parts, s.what.category.replace(/^JS: /, ''), overlap);
       }
-    }
-    task.parts = [...parts].sort((a, b) => b[1] - a[1]);
-  }
+      return { from, ms: to - from, parts: [...parts].sort((a, b) => b[1] - a[1]) };
+    });
 
   return {
-    total: marks.end,
     marks,
     phases: phases.map((phase, p) => ({
+      key: phase.key,
       label: phase.label,
       ms: phase.to - phase.from,
-      parts: [...byPhase[p]].sort((a, b) => b[1] - a[1]),
+      parts: new Map([...byPhase[p]].sort((a, b) => b[1] - a[1])),
     })),
-    steps: [...steps],
+    steps,
+    functions,
     pushWait,
     tasks,
   };
+}
+
+/**
+ * The wait for push set-up in a traced start, from the outside: start-up sets
+ * a timer of `boundMs` while it waits, and clears it when the set-up is done
+ * first. Resolves to how long the timer lived and whether it fired.
+ */
+export function pushWaitInTrace(trace, boundMs) {
+  const events = trace.traceEvents ?? trace;
+  const installs = events.filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === boundMs);
+  const install = installs.at(-1);
+  if (install === undefined) return null;
+  const done = events.find(
+    (e) =>
+      (e.name === 'TimerRemove' || e.name === 'TimerFire') &&
+      e.pid === install.pid &&
+      e.ts >= install.ts &&
+      e.args?.data?.timerId === install.args.data.timerId &&
+      e.args?.data?.frame === install.args.data.frame,
+  );
+  if (done === undefined) return null;
+  return { ms: (done.ts - install.ts) / 1000, fired: done.name === 'TimerFire' };
 }

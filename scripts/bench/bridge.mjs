@@ -1,0 +1,209 @@
+// Figure: the page bridge's round trip. The site's page (the web view's frame)
+// posts "appVersion" on its channel and waits for the app's call of
+// onAppVersionReceived; the baseline is a raw postMessage echo between the
+// same two frames (the frame posts to the top page, which answers by calling
+// a function in the frame). Timed inside the page with performance.now().
+// Then the same round trip once the preview's event log holds a few thousand
+// events: the panel that shows the log must not slow the bridge down.
+import { servedBundleMap } from './coldStart.mjs';
+import { median, note, quartiles } from './common.mjs';
+import { freshContext } from './previewHarness.mjs';
+import { chargeCdpProfile } from './profiles.mjs';
+
+const TARGET = 1.5;
+const FLAT_TARGET = 1.2;
+/**
+ * performance.now() ticks in 0.1 ms steps on a page that is not
+ * cross-origin isolated, and one round trip takes well under that, so each
+ * sample times this many round trips in a row and keeps their mean.
+ */
+const BATCH = 50;
+const PROFILED_ROUND_TRIPS = 4_000;
+/** Samples taken while the log holds fewer events than this count as "an empty log". */
+const EMPTY_LOG = 500;
+const FULL_LOG = 3_000;
+/** Each sweep lets the log grow from empty to past FULL_LOG: 100 events per sample pair. */
+const PAIRS_PER_SWEEP = 45;
+
+/** In the top page: answers the frame's echo requests by calling back into the frame. */
+function installEcho() {
+  globalThis.addEventListener('message', (event) => {
+    if (event.data?.__benchEcho !== true || event.source === null) return;
+    event.source.__benchEchoReceived('1.0.0', 'android');
+  });
+}
+
+/**
+ * In the site's frame: sweeps of sample pairs (one of each kind, in
+ * alternating order), each sample the mean of `batch` round trips in a row.
+ * A sweep starts from an emptied log, gives the panel time to redraw it, and
+ * lets the log grow as the app logs each command and callback, so that
+ * samples at an empty log and at a full one are taken a moment apart, under
+ * the same load. Each sample notes the log's size when it started; only the
+ * round trips are timed.
+ */
+function installMeasurement() {
+  const roundTrip = (kind) =>
+    new Promise((resolve) => {
+      if (kind === 'app') {
+        globalThis.onAppVersionReceived = () => resolve();
+        globalThis.Flutter.postMessage('appVersion');
+      } else {
+        globalThis.__benchEchoReceived = () => resolve();
+        globalThis.top.postMessage({ __benchEcho: true }, '*');
+      }
+    });
+  const preview = () => globalThis.top.appPreview;
+  globalThis.__benchRun = async (kind, n) => {
+    preview().clearEvents();
+    for (let i = 0; i < n; i++) await roundTrip(kind);
+  };
+  globalThis.__benchSweeps = async ({ sweeps, pairs, batch, settleMs }) => {
+    const samples = [];
+    for (let w = 0; w < sweeps; w++) {
+      preview().clearEvents();
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
+      for (let s = 0; s < pairs; s++) {
+        for (const kind of s % 2 === 0 ? ['app', 'echo'] : ['echo', 'app']) {
+          const logSize = preview().events().length;
+          const started = performance.now();
+          for (let i = 0; i < batch; i++) await roundTrip(kind);
+          samples.push({ kind, logSize, ms: (performance.now() - started) / batch });
+        }
+      }
+    }
+    return samples;
+  };
+}
+
+function summary(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    median: median(values),
+    ...quartiles(values),
+    p90: sorted[Math.floor(sorted.length * 0.9)],
+    mean: values.reduce((a, b) => a + b, 0) / values.length,
+    n: values.length,
+  };
+}
+
+/**
+ * Where a round trip's time goes: a CPU profile of many round trips of each
+ * kind, own time charged to the bundle's functions through the source map,
+ * per round trip. Taken after the timed samples, so the profiler slows none of them.
+ */
+async function profileRoundTrips(preview, page, site) {
+  const bundleMap = await servedBundleMap(preview);
+  if (bundleMap === null) return null;
+  const bundleUrl = await page.evaluate(
+    () =>
+      performance.getEntriesByType('resource').find((e) => /\/_expo\/static\/js\/web\//.test(e.name))?.name,
+  );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  const perTrip = {};
+  for (const kind of ['app', 'echo']) {
+    await cdp.send('Profiler.start');
+    await site.evaluate(([k, n]) => globalThis.__benchRun(k, n), [kind, PROFILED_ROUND_TRIPS]);
+    const { profile } = await cdp.send('Profiler.stop');
+    const charged = chargeCdpProfile(profile, { bundleUrl, bundleMap });
+    perTrip[kind] = new Map([...charged].map(([k, v]) => [k, v / PROFILED_ROUND_TRIPS]));
+  }
+  await cdp.detach();
+  const busy = (m) => [...m].filter(([k]) => k !== '(idle)').reduce((sum, [, v]) => sum + v, 0);
+  return {
+    roundTrips: PROFILED_ROUND_TRIPS,
+    appPerTrip: busy(perTrip.app),
+    echoPerTrip: busy(perTrip.echo),
+    app: [...perTrip.app].filter(([k]) => k !== '(idle)').slice(0, 14),
+    echo: [...perTrip.echo].filter(([k]) => k !== '(idle)').slice(0, 6),
+  };
+}
+
+export async function bridgeFigure({ preview, browser, samples }) {
+  const context = await freshContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(preview.appUrl);
+    await page.evaluate(
+      (url) => globalThis.appPreview.waitForEvent('page', { phase: 'finished', url }, 30_000),
+      preview.startUrl,
+    );
+    const site = page.frames().find((f) => f.parentFrame() === page.mainFrame());
+    if (site === undefined) throw new Error('The app shows no web view');
+    await page.evaluate(installEcho);
+    await site.evaluate(installMeasurement);
+    const sweep = (sweeps) =>
+      site.evaluate((options) => globalThis.__benchSweeps(options), {
+        sweeps,
+        pairs: PAIRS_PER_SWEEP,
+        batch: BATCH,
+        settleMs: 200,
+      });
+    // The first calls compile and optimise the code on both paths; their times are not kept.
+    await sweep(2);
+
+    const perSweep = Math.ceil(EMPTY_LOG / 100);
+    const sweeps = Math.ceil(samples / perSweep);
+    note(
+      `Bridge: ${sweeps} sweeps of ${PAIRS_PER_SWEEP} sample pairs (${BATCH} round trips each), ` +
+        `the event log growing from empty to ${(PAIRS_PER_SWEEP * 100).toLocaleString('en-US')} events in each…`,
+    );
+    const all = await sweep(sweeps);
+    const pick = (kind, inLog) => all.filter((s) => s.kind === kind && inLog(s.logSize));
+    const atEmpty = (n) => n < EMPTY_LOG;
+    const atFull = (n) => n >= FULL_LOG;
+    const empty = { app: pick('app', atEmpty), echo: pick('echo', atEmpty) };
+    const full = { app: pick('app', atFull), echo: pick('echo', atFull) };
+    const dropped = await page.evaluate(() => globalThis.appPreview.eventsDropped());
+    const profile = await profileRoundTrips(preview, page, site);
+
+    const times = (list) => list.map((s) => s.ms);
+    const emptyApp = summary(times(empty.app));
+    const emptyEcho = summary(times(empty.echo));
+    const fullApp = summary(times(full.app));
+    const fullEcho = summary(times(full.echo));
+    const logRange = (list) => [
+      Math.min(...list.map((s) => s.logSize)),
+      Math.max(...list.map((s) => s.logSize)),
+    ];
+    return {
+      figures: [
+        {
+          name: 'Bridge round trip: appVersion → onAppVersionReceived',
+          app: emptyApp.median,
+          baseline: emptyEcho.median,
+          unit: 'ms',
+          ratio: emptyApp.median / emptyEcho.median,
+          target: `≤ ${TARGET}`,
+          met: emptyApp.median / emptyEcho.median <= TARGET,
+          runs: `${emptyApp.n} + ${emptyEcho.n} samples × ${BATCH} round trips`,
+        },
+        {
+          name: `Bridge round trip at ${FULL_LOG.toLocaleString('en-US')}+ logged events, against an empty log`,
+          app: fullApp.median,
+          baseline: emptyApp.median,
+          unit: 'ms',
+          ratio: fullApp.median / emptyApp.median,
+          target: `≤ ${FLAT_TARGET} (flat)`,
+          met: fullApp.median / emptyApp.median <= FLAT_TARGET,
+          runs: `${fullApp.n} + ${emptyApp.n} samples × ${BATCH} round trips`,
+        },
+      ],
+      detail: {
+        batch: BATCH,
+        emptyApp,
+        emptyEcho,
+        fullApp,
+        fullEcho,
+        emptyLog: logRange(empty.app),
+        fullLog: logRange(full.app),
+        dropped,
+        profile,
+      },
+    };
+  } finally {
+    await context.close();
+  }
+}

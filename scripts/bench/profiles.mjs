@@ -1,0 +1,39 @@
+// Own time per function from a CPU profile (DevTools protocol format), with
+// the bundle's functions named through its source map. Built-ins and browser
+// APIs have no script of their own: their time goes to the bundle function
+// that called them.
+
+/** Own time (ms) per label, largest first; "(idle)" is the time nothing ran. */
+export function chargeCdpProfile(profile, { bundleUrl, bundleMap }) {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parents = new Map();
+  for (const n of profile.nodes) for (const child of n.children ?? []) parents.set(child, n.id);
+  const labels = new Map();
+  const labelOf = (id) => {
+    if (labels.has(id)) return labels.get(id);
+    let label = null;
+    for (let at = id; at !== undefined && label === null; at = parents.get(at)) {
+      const { functionName, url, lineNumber, columnNumber } = nodes.get(at).callFrame;
+      if (['(idle)', '(program)', '(garbage collector)', '(root)'].includes(functionName)) {
+        label = functionName === '(root)' ? '(idle)' : functionName;
+      } else if (url === bundleUrl) {
+        const place = bundleMap.placeAt(lineNumber, columnNumber);
+        if (place.source !== null)
+          label = `${place.name ?? '(anonymous)'}  ${place.source.replace(/^\//, '')}${place.line ? `:${place.line}` : ''}`;
+      } else if (url) {
+        label = `(the page's own scripts and code it evaluates: ${new URL(url).pathname})`;
+      }
+    }
+    labels.set(id, label ?? '(the bench and built-ins)');
+    return labels.get(id);
+  };
+  const out = new Map();
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < profile.samples.length; i++) {
+    // A sample stands for the time until the next one.
+    const ms = (deltas[i + 1] ?? 0) / 1000;
+    const label = labelOf(profile.samples[i]);
+    out.set(label, (out.get(label) ?? 0) + ms);
+  }
+  return new Map([...out].sort((a, b) => b[1] - a[1]));
+}
