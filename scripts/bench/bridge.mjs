@@ -54,9 +54,16 @@ function installMeasurement() {
       }
     });
   const preview = () => globalThis.top.appPreview;
-  globalThis.__benchRun = async (kind, n) => {
+  globalThis.__benchFill = async (logSize) => {
     preview().clearEvents();
-    for (let i = 0; i < n; i++) await roundTrip(kind);
+    while (preview().events().length < logSize) await roundTrip('app');
+  };
+  globalThis.__benchRun = async (kind, n, keepEmpty) => {
+    for (let i = 0; i < n; i++) {
+      // "Empty" keeps the log under a few hundred events.
+      if (keepEmpty && i % 200 === 0) preview().clearEvents();
+      await roundTrip(kind);
+    }
   };
   globalThis.__benchSweeps = async ({ sweeps, pairs, batch, settleMs }) => {
     const samples = [];
@@ -87,10 +94,34 @@ function summary(values) {
   };
 }
 
+/** What a profiled function is part of, for the per-round-trip summary. */
+const GROUPS = [
+  ["the preview's event log (emit, listeners)", /preview\/app\/events\.ts/],
+  [
+    "the preview's panel redrawing the log (React, react-native-web, preview/app/)",
+    /node_modules\/(react-dom|react|scheduler|react-native-web)\/|preview\/app\//,
+  ],
+  ["the app's bridge (src/: channel, hub, callbacks)", /\s(src\/|index\.ts)/],
+  ["the site page's scripts (the channel shim's postMessage)", /a script of the page/],
+  ["the browser's own work (posting and delivering messages, eval)", /^\(program\)$/],
+  ['garbage collection', /^\(garbage collector\)$/],
+];
+const OTHER = "the rest (the bench's own code and its postMessage, built-ins)";
+const REPEATS = 3;
+
+function groupOf(label) {
+  for (const [name, re] of GROUPS) if (re.test(label)) return name;
+  return OTHER;
+}
+
 /**
- * Where a round trip's time goes: a CPU profile of many round trips of each
- * kind, own time charged to the bundle's functions through the source map,
- * per round trip. Taken after the timed samples, so the profiler slows none of them.
+ * Where a round trip's time goes: CPU profiles of many round trips of each
+ * kind, at an empty log and at a full one, own time charged to the bundle's
+ * functions through the source map, per round trip. Medians of a few repeats,
+ * taken after the timed samples, so that the profiler slows none of them.
+ * The browser charges its own work (a postMessage, an eval) sometimes to the
+ * calling function and sometimes to "(program)", so the groups are compared
+ * in sum more than one by one.
  */
 async function profileRoundTrips(preview, page, site) {
   const bundleMap = await servedBundleMap(preview);
@@ -102,22 +133,52 @@ async function profileRoundTrips(preview, page, site) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
-  const perTrip = {};
-  for (const kind of ['app', 'echo']) {
-    await cdp.send('Profiler.start');
-    await site.evaluate(([k, n]) => globalThis.__benchRun(k, n), [kind, PROFILED_ROUND_TRIPS]);
-    const { profile } = await cdp.send('Profiler.stop');
-    const charged = chargeCdpProfile(profile, { bundleUrl, bundleMap });
-    perTrip[kind] = new Map([...charged].map(([k, v]) => [k, v / PROFILED_ROUND_TRIPS]));
+  const conditions = [
+    ['app', 'app', 0],
+    ['appFull', 'app', FULL_LOG],
+    ['echo', 'echo', 0],
+  ];
+  const groups = Object.fromEntries(conditions.map(([key]) => [key, []]));
+  const functions = Object.fromEntries(conditions.map(([key]) => [key, new Map()]));
+  for (let r = 0; r < REPEATS; r++) {
+    for (const [key, kind, logSize] of conditions) {
+      if (logSize > 0) {
+        await site.evaluate((l) => globalThis.__benchFill(l), logSize);
+        await page.waitForTimeout(400);
+      }
+      await cdp.send('Profiler.start');
+      await site.evaluate(
+        ([k, n, e]) => globalThis.__benchRun(k, n, e),
+        [kind, PROFILED_ROUND_TRIPS, kind === 'app' && logSize === 0],
+      );
+      const { profile } = await cdp.send('Profiler.stop');
+      const byGroup = new Map();
+      for (const [label, v] of chargeCdpProfile(profile, { bundleUrl, bundleMap })) {
+        if (label === '(idle)') continue;
+        const perTrip = v / PROFILED_ROUND_TRIPS;
+        byGroup.set(groupOf(label), (byGroup.get(groupOf(label)) ?? 0) + perTrip);
+        functions[key].set(label, (functions[key].get(label) ?? 0) + perTrip / REPEATS);
+      }
+      groups[key].push(byGroup);
+    }
   }
   await cdp.detach();
-  const busy = (m) => [...m].filter(([k]) => k !== '(idle)').reduce((sum, [, v]) => sum + v, 0);
+  const names = [...GROUPS.map(([name]) => name), OTHER];
+  const perGroup = (key) =>
+    new Map(names.map((name) => [name, median(groups[key].map((m) => m.get(name) ?? 0))]));
+  const total = (key) => median(groups[key].map((m) => [...m.values()].reduce((a, b) => a + b, 0)));
+  const top = (key, n) => [...functions[key]].sort((a, b) => b[1] - a[1]).slice(0, n);
   return {
     roundTrips: PROFILED_ROUND_TRIPS,
-    appPerTrip: busy(perTrip.app),
-    echoPerTrip: busy(perTrip.echo),
-    app: [...perTrip.app].filter(([k]) => k !== '(idle)').slice(0, 14),
-    echo: [...perTrip.echo].filter(([k]) => k !== '(idle)').slice(0, 6),
+    repeats: REPEATS,
+    groups: names.map((name) => [
+      name,
+      perGroup('app').get(name),
+      perGroup('appFull').get(name),
+      perGroup('echo').get(name),
+    ]),
+    totals: { app: total('app'), appFull: total('appFull'), echo: total('echo') },
+    app: top('app', 12),
   };
 }
 
@@ -144,7 +205,8 @@ export async function bridgeFigure({ preview, browser, samples }) {
     // The first calls compile and optimise the code on both paths; their times are not kept.
     await sweep(2);
 
-    const perSweep = Math.ceil(EMPTY_LOG / 100);
+    // The echo sample of a pair that starts with the app's sees the log 100 events fuller, so it has one fewer.
+    const perSweep = Math.ceil(EMPTY_LOG / 100) - 1;
     const sweeps = Math.ceil(samples / perSweep);
     note(
       `Bridge: ${sweeps} sweeps of ${PAIRS_PER_SWEEP} sample pairs (${BATCH} round trips each), ` +
@@ -189,6 +251,17 @@ export async function bridgeFigure({ preview, browser, samples }) {
           target: `≤ ${FLAT_TARGET} (flat)`,
           met: fullApp.median / emptyApp.median <= FLAT_TARGET,
           runs: `${fullApp.n} + ${emptyApp.n} samples × ${BATCH} round trips`,
+        },
+        {
+          // The median keeps to round trips that no redraw of the panel fell into; the mean counts them all.
+          name: `Bridge round trip at ${FULL_LOG.toLocaleString('en-US')}+ logged events, sustained (mean, with the panel's redraws)`,
+          app: fullApp.mean,
+          baseline: emptyApp.mean,
+          unit: 'ms',
+          ratio: fullApp.mean / emptyApp.mean,
+          target: `≤ ${FLAT_TARGET} (flat)`,
+          met: fullApp.mean / emptyApp.mean <= FLAT_TARGET,
+          runs: `mean of ${fullApp.n} + ${emptyApp.n} samples`,
         },
       ],
       detail: {

@@ -18,14 +18,24 @@ function bundleIn(outDir, ext) {
   return path.join(dir, files[0]);
 }
 
-/** The app as exportAndroid.mjs builds it: its fixture configuration, a cleared cache. */
+/**
+ * The app as exportAndroid.mjs builds it: its fixture configuration, a cleared
+ * cache. The cache is one of this run's own (the app's Metro configuration
+ * takes its folder from APP_METRO_CACHE_DIR), so that clearing it cannot
+ * disturb another export running meanwhile; where the cache lives does not
+ * change the bundle.
+ */
 function appExport(outDir, extra = []) {
   return run(
     process.execPath,
     [expoCli, 'export', '--platform', 'android', '--output-dir', outDir, '--clear', ...extra],
     {
       cwd: root,
-      env: expoEnv({ EXPO_NO_DOTENV: '1', APP_DOTENV_FILE: FIXTURE }),
+      env: expoEnv({
+        EXPO_NO_DOTENV: '1',
+        APP_DOTENV_FILE: FIXTURE,
+        APP_METRO_CACHE_DIR: path.join(path.dirname(outDir), 'app-metro-cache'),
+      }),
       label: 'expo export (app, android)',
     },
   );

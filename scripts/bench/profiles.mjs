@@ -11,17 +11,20 @@ export function chargeCdpProfile(profile, { bundleUrl, bundleMap }) {
   const labels = new Map();
   const labelOf = (id) => {
     if (labels.has(id)) return labels.get(id);
+    const leaf = nodes.get(id).callFrame.functionName;
     let label = null;
+    if (['(idle)', '(program)', '(garbage collector)', '(root)'].includes(leaf)) {
+      label = leaf === '(root)' ? '(idle)' : leaf;
+    }
     for (let at = id; at !== undefined && label === null; at = parents.get(at)) {
       const { functionName, url, lineNumber, columnNumber } = nodes.get(at).callFrame;
-      if (['(idle)', '(program)', '(garbage collector)', '(root)'].includes(functionName)) {
-        label = functionName === '(root)' ? '(idle)' : functionName;
-      } else if (url === bundleUrl) {
+      if (functionName === '(root)') break;
+      if (url === bundleUrl) {
         const place = bundleMap.placeAt(lineNumber, columnNumber);
         if (place.source !== null)
           label = `${place.name ?? '(anonymous)'}  ${place.source.replace(/^\//, '')}${place.line ? `:${place.line}` : ''}`;
       } else if (url) {
-        label = `(the page's own scripts and code it evaluates: ${new URL(url).pathname})`;
+        label = `${functionName || '(anonymous)'}  (a script of the page ${new URL(url).pathname}, line ${lineNumber + 1})`;
       }
     }
     labels.set(id, label ?? '(the bench and built-ins)');

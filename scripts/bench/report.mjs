@@ -166,18 +166,24 @@ function bridgeNotes(bridge, out) {
   out.push(`- appVersion, full log: ${s(d.fullApp)}`);
   out.push(`- echo, full log: ${s(d.fullEcho)}`);
   if (d.profile) {
+    const p = d.profile;
+    const us = (v) => value(v, 'ms');
     out.push('');
     out.push(
-      `Where an appVersion round trip spends its time (CPU profile of ${d.profile.roundTrips.toLocaleString('en-US')} ` +
-        `round trips of each kind, own time per round trip, ${value(d.profile.appPerTrip, 'ms')} in all; ` +
-        '"(program)" is the browser\'s own work, such as delivering the messages):',
+      `Where the CPU time of a round trip goes: profiles of ${p.roundTrips.toLocaleString('en-US')} round trips ` +
+        `of each kind in a row, per round trip, medians of ${p.repeats} repeats (the profiler slows everything ` +
+        'down, so these are larger than the timings above, and include the work each round trip causes later, ' +
+        "such as the panel's redraws):",
     );
     out.push('');
-    for (const [name, v] of d.profile.app) out.push(`- ${value(v, 'ms')}  ${name}`);
+    out.push(row(['Part', 'appVersion, empty log', `appVersion, ${'3,000'}+ events`, 'echo']));
+    out.push(row(['---', '---:', '---:', '---:']));
+    for (const [name, a, f, e] of p.groups) out.push(row([name, us(a), us(f), us(e)]));
+    out.push(row(['**in all**', us(p.totals.app), us(p.totals.appFull), us(p.totals.echo)]));
     out.push('');
-    out.push(`The echo's, for comparison (${value(d.profile.echoPerTrip, 'ms')} per round trip):`);
+    out.push('The functions with the most own time in an appVersion round trip (empty log):');
     out.push('');
-    for (const [name, v] of d.profile.echo) out.push(`- ${value(v, 'ms')}  ${name}`);
+    for (const [name, v] of p.app) out.push(`- ${us(v)}  ${name}`);
   }
   out.push('');
 }

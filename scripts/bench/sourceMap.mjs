@@ -117,7 +117,7 @@ export class BundleMap {
  */
 export function ownerOf(source) {
   if (source === null || source === undefined) return '(no source)';
-  if (source === '(unmapped)') return '(unmapped)';
+  if (source === '(unmapped)') return "(unmapped: the bundler's module wrappers)";
   if (source === '__prelude__' || source.startsWith('\0polyfill:') || source.includes('/metro-require/'))
     return 'bundler runtime';
   const parts = source.replace(/^\/+/, '').split('/');
