@@ -1,0 +1,258 @@
+// Random values through every page callback, run by V8 as a page would run
+// them: bare (as runJavaScript sends them) and inside the result wrapper, with
+// eval allowed and with eval refused. A stub page function records what it
+// receives; each value must arrive exactly, with no syntax error anywhere.
+import * as fc from 'fast-check';
+import * as path from 'node:path';
+
+import { PageCallback } from '../src/webview/pageBridge';
+import { parseResultMessage, resultScript } from '../src/webview/scriptResults';
+import { SITE } from '../test/fakes/platform';
+import { generated, sweep } from './support/sweep';
+import { runInWorkers } from './support/workerPool';
+
+/** A callback that carries a value, and what the page function must receive for it. */
+type Layout = {
+  readonly name: string;
+  readonly build: (value: string) => string;
+  readonly receives: (value: string) => readonly string[];
+  /** The script's completion value, read back through the wrapper. */
+  readonly completion: string | null;
+  /** Sign-in identifiers travel URI-encoded, which has no form for a lone surrogate. */
+  readonly uriEncoded: boolean;
+};
+
+const LAYOUTS: readonly Layout[] = [
+  {
+    name: 'velmoLoginInfo',
+    build: PageCallback.velmoLoginInfo,
+    receives: (v) => ['velmo', encodeURIComponent(v)],
+    completion: null,
+    uriEncoded: true,
+  },
+  {
+    name: 'lineLoginInfo',
+    build: PageCallback.lineLoginInfo,
+    receives: (v) => ['line', encodeURIComponent(v)],
+    completion: 'success',
+    uriEncoded: true,
+  },
+  {
+    name: 'cameraResult',
+    build: PageCallback.cameraResult,
+    receives: (v) => [v],
+    completion: null,
+    uriEncoded: false,
+  },
+  {
+    name: 'appVersion',
+    build: PageCallback.appVersion,
+    receives: (v) => [v, 'android'],
+    completion: null,
+    uriEncoded: false,
+  },
+  {
+    name: 'deviceToken',
+    build: PageCallback.deviceToken,
+    receives: (v) => [v, 'android'],
+    completion: null,
+    uriEncoded: false,
+  },
+  {
+    name: 'phoneNumber',
+    build: PageCallback.phoneNumber,
+    receives: (v) => [v],
+    completion: null,
+    uriEncoded: false,
+  },
+];
+
+/** The callbacks without a value of their own, and what the page receives. */
+const FIXED: readonly [string, string, readonly string[]][] = [
+  ['loginResult success', PageCallback.loginResult('success'), ['success']],
+  ['loginResult error', PageCallback.loginResult('error'), ['error']],
+  ['logoutResult success', PageCallback.logoutResult('success'), ['success']],
+  ['logoutResult error', PageCallback.logoutResult('error'), ['error']],
+  ['velmoSessionResult success', PageCallback.velmoSessionResult('success'), ['success']],
+  ['velmoSessionResult error', PageCallback.velmoSessionResult('error'), ['error']],
+  ['cameraSuccess', PageCallback.cameraSuccess(), ['success']],
+  ['deviceToken without a token', PageCallback.deviceToken(null), ['null', 'android']],
+];
+
+type Expected = {
+  name: string;
+  receives: readonly string[];
+  completion: string | null;
+  /** The answers the wrapper posts, by whether the page allows eval. */
+  posted: { allowed: string; refused: string };
+};
+type Job = { bare: string; wrapped: string; expected: Expected };
+
+const SITE_PAGE = path.join(__dirname, 'support', 'sitePage.js');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { sitePages, runJob } = require('./support/sitePage.js') as {
+  sitePages(site: string): unknown;
+  runJob(pages: unknown, job: Job): string | null;
+};
+const localPages = sitePages(SITE);
+
+const show = (units: string) => JSON.stringify(units);
+
+/**
+ * The text a wrapper posts for an answer: learnt from one run here and read
+ * back with the app's own parser, so that every other answer can be compared
+ * as text where it is posted.
+ */
+const answerText = (() => {
+  const probe = resultScript('probe', "'probe value'", SITE);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { sitePages: pagesFor } = require('./support/sitePage.js') as {
+    sitePages(site: string): Record<string, (s: string) => { posted: string[] }>;
+  };
+  const posted = pagesFor(SITE).allowed?.(probe).posted[0] ?? '';
+  expect(parseResultMessage(posted)).toEqual({ callId: 'probe', ok: true, value: 'probe value' });
+  const prefix = posted.slice(0, posted.indexOf('{'));
+  return (callId: string, value: string | null) =>
+    `${prefix}${JSON.stringify({ id: callId, ok: true, value })}`;
+})();
+
+/** The jobs for one value: every layout that can carry it, bare and wrapped, with what the page must get. */
+function jobsFor(value: string): Job[] {
+  return LAYOUTS.filter((layout) => !layout.uriEncoded || value.isWellFormed()).map((layout) => {
+    const script = layout.build(value);
+    return {
+      bare: script,
+      wrapped: resultScript(value, script, SITE),
+      expected: {
+        name: layout.name,
+        receives: layout.receives(value),
+        completion: layout.completion,
+        posted: { allowed: answerText(value, layout.completion), refused: answerText(value, null) },
+      },
+    };
+  });
+}
+
+/** What the worker threads found for the generated values; other values run here. */
+let precomputed = new Map<string, (string | null)[]>();
+
+function check(value: string): void {
+  for (const layout of LAYOUTS) {
+    if (!layout.uriEncoded || value.isWellFormed()) {
+      if (layout.uriEncoded && decodeURIComponent(layout.receives(value)[1] ?? '') !== value)
+        throw new Error(`${layout.name}: the identifier does not decode to the value`);
+      continue;
+    }
+    // No script is made for a value the page could not decode.
+    let refused: unknown;
+    try {
+      layout.build(value);
+    } catch (failure) {
+      refused = failure;
+    }
+    if (!(refused instanceof URIError))
+      throw new Error(`${layout.name}: built a script for an undecodable value`);
+  }
+  const mismatches = precomputed.get(value) ?? jobsFor(value).map((job) => runJob(localPages, job));
+  const first = mismatches.find((m) => m !== null);
+  if (first !== undefined && first !== null) throw new Error(first);
+}
+
+const codeUnits = fc.string({
+  unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
+  maxLength: 24,
+});
+const nasty = fc.string({
+  unit: fc.constantFrom(
+    "'",
+    '"',
+    '\\',
+    '\n',
+    '\r',
+    '\u2028',
+    '\u2029',
+    '\u0000',
+    '\u000B',
+    '\uD800',
+    '\uDBFF',
+    '\uDC00',
+    '\uDFFF',
+    '😀',
+    '`',
+    '${',
+    '</script>',
+    '<!--',
+    '*/',
+    '\u00A0',
+    '\uFEFF',
+    '%',
+    'a',
+    ' ',
+    '\\u0041',
+    '\\x41',
+  ),
+  maxLength: 30,
+});
+const value = fc.oneof(
+  fc.string({ unit: 'binary', maxLength: 40 }),
+  fc.string({ unit: 'grapheme', maxLength: 20 }),
+  codeUnits,
+  nasty,
+);
+
+/** Values that escapers are known to get wrong. */
+const PINNED = [
+  '',
+  "it's",
+  '\\',
+  "\\'",
+  "\\\\'",
+  'line\nfeed\rreturn\u2028sep\u2029para',
+  '\u0000\u0001\u001F',
+  '\uD83D\uDE00',
+  '\uD800',
+  '\uDFFF',
+  '\uDBFF\uDBFF\uDFFF',
+  '\uDC00\uD800',
+  '</script><script>alert(1)</script>',
+  "'); alert(1); ('",
+  '${alert(1)}`',
+  '\\u0027',
+  '%E3%81%82',
+];
+
+describe('the page callbacks', () => {
+  it.each(FIXED)('%s arrives as it is, bare and wrapped', (name, script, receives) => {
+    const callId = `fixed ${name}`;
+    const expected = {
+      name,
+      receives,
+      completion: null,
+      posted: { allowed: answerText(callId, null), refused: answerText(callId, null) },
+    };
+    expect(
+      runJob(localPages, { bare: script, wrapped: resultScript(callId, script, SITE), expected }),
+    ).toBeNull();
+  });
+
+  it('carry 100,000 random values exactly, bare and wrapped, with eval allowed and refused', async () => {
+    const values = [...PINNED, ...generated(value, 77, 100_000)];
+    const counts: number[] = [];
+    function* allJobs() {
+      for (const v of values) {
+        const jobs = jobsFor(v);
+        counts.push(jobs.length);
+        yield* jobs;
+      }
+    }
+    const mismatches = await runInWorkers<Job, string | null>(allJobs(), {
+      module: SITE_PAGE,
+      setUp: 'sitePages',
+      run: 'runJob',
+      args: [SITE],
+    });
+    let at = 0;
+    precomputed = new Map(values.map((v, i) => [v, mismatches.slice(at, (at += counts[i] ?? 0))]));
+    await sweep('Escaper', values, check, { show, shrink: { arbitrary: value, seed: 77, numRuns: 100_000 } });
+  });
+});
