@@ -5,7 +5,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { expoCli, expoEnv, makeTempDir, note, root, run } from './common.mjs';
+import { expoCli, expoEnv, makeTempDir, median, note, root, run } from './common.mjs';
 import { BundleMap, ownerOf } from './sourceMap.mjs';
 
 const FIXTURE = path.join(root, 'test', 'fixtures', 'bundle-check.env');
@@ -25,10 +25,19 @@ function bundleIn(outDir, ext) {
  * disturb another export running meanwhile; where the cache lives does not
  * change the bundle.
  */
-function appExport(outDir, extra = []) {
+function appExport(outDir, { clear = true, extra = [] } = {}) {
   return run(
     process.execPath,
-    [expoCli, 'export', '--platform', 'android', '--output-dir', outDir, '--clear', ...extra],
+    [
+      expoCli,
+      'export',
+      '--platform',
+      'android',
+      '--output-dir',
+      outDir,
+      ...(clear ? ['--clear'] : []),
+      ...extra,
+    ],
     {
       cwd: root,
       env: expoEnv({
@@ -41,10 +50,19 @@ function appExport(outDir, extra = []) {
   );
 }
 
-function bareExport(bareDir, outDir, extra = []) {
+function bareExport(bareDir, outDir, { clear = true, extra = [] } = {}) {
   return run(
     process.execPath,
-    [expoCli, 'export', '--platform', 'android', '--output-dir', outDir, '--clear', ...extra],
+    [
+      expoCli,
+      'export',
+      '--platform',
+      'android',
+      '--output-dir',
+      outDir,
+      ...(clear ? ['--clear'] : []),
+      ...extra,
+    ],
     { cwd: bareDir, env: expoEnv({ EXPO_NO_DOTENV: '1' }), label: 'expo export (bare app, android)' },
   );
 }
@@ -76,25 +94,29 @@ function difference(app, bare) {
 export async function bundleSizeFigure({ bareDir, explain }) {
   const work = makeTempDir('android-export');
   note('Exporting the app for Android (Hermes)…');
-  const appOut = path.join(work, 'app');
-  const appRun = await appExport(appOut);
+  const appRun = await appExport(path.join(work, 'app'));
   note('Exporting the bare app for Android (Hermes)…');
-  const bareOut = path.join(work, 'bare');
-  const bareRun = await bareExport(bareDir, bareOut);
-  const appBytes = fs.statSync(bundleIn(appOut, '.hbc')).size;
-  const bareBytes = fs.statSync(bundleIn(bareOut, '.hbc')).size;
+  const bareRun = await bareExport(bareDir, path.join(work, 'bare'));
+  // A second export of each, from the bundler's cache, shows that the size does not vary from run to run.
+  note('Exporting both again, to see that the bytes do not vary…');
+  await appExport(path.join(work, 'app-again'), { clear: false });
+  await bareExport(bareDir, path.join(work, 'bare-again'), { clear: false });
+  const size = (dir) => fs.statSync(bundleIn(path.join(work, dir), '.hbc')).size;
+  const appSizes = [size('app'), size('app-again')];
+  const bareSizes = [size('bare'), size('bare-again')];
+  const appBytes = median(appSizes);
+  const bareBytes = median(bareSizes);
   const ratio = appBytes / bareBytes;
+  const spread = Math.max(Math.abs(appSizes[0] - appSizes[1]), Math.abs(bareSizes[0] - bareSizes[1]));
 
   let breakdown = null;
   if (explain || ratio > TARGET) {
     note('Exporting both as JavaScript with source maps, to see what the difference is made of…');
-    const appJs = path.join(work, 'app-js');
-    const bareJs = path.join(work, 'bare-js');
     const extra = ['--no-bytecode', '--source-maps'];
-    await appExport(appJs, extra);
-    await bareExport(bareDir, bareJs, extra);
-    const app = sizeByOwner(appJs);
-    const bare = sizeByOwner(bareJs);
+    await appExport(path.join(work, 'app-js'), { clear: false, extra });
+    await bareExport(bareDir, path.join(work, 'bare-js'), { clear: false, extra });
+    const app = sizeByOwner(path.join(work, 'app-js'));
+    const bare = sizeByOwner(path.join(work, 'bare-js'));
     breakdown = { appJs: app.total, bareJs: bare.total, rows: difference(app, bare) };
   }
   return {
@@ -106,9 +128,10 @@ export async function bundleSizeFigure({ bareDir, explain }) {
       ratio,
       target: `≤ ${TARGET}`,
       met: ratio <= TARGET,
-      runs: '1 (deterministic)',
+      runs: `2 + 2 exports (${spread === 0 ? 'identical bytes' : `within ${spread} B of each other`})`,
     },
     exportMs: { app: appRun.ms, bare: bareRun.ms },
+    sizes: { app: appSizes, bare: bareSizes },
     breakdown,
   };
 }
