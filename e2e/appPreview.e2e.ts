@@ -1,30 +1,10 @@
 // The preview's automation API, as a site team's test would drive it.
-import {
-  openApp,
-  ORIGIN,
-  startBrowser,
-  stopBrowser,
-  waitForFinishedLoad,
-  type AppPreview,
-  type AppSession,
-} from './support/preview';
+import { appSessions, ORIGIN, waitForFinishedLoad, type AppPreview } from './support/preview';
 
 declare const window: Window & { appPreview: AppPreview; Flutter: { postMessage(text: string): void } };
 
-let session: AppSession | undefined;
-
-beforeAll(startBrowser);
-afterEach(async () => {
-  await session?.context.close();
-  session = undefined;
-});
-afterAll(stopBrowser);
-
-async function started() {
-  session = await openApp();
-  await waitForFinishedLoad(session, '/wv/walkthrough/step1');
-  return session;
-}
+const sessions = appSessions();
+const started = () => sessions.open();
 
 describe('window.appPreview', () => {
   it('logs every command with what became of it, and waits for the exact callback', async () => {

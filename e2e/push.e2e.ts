@@ -1,30 +1,11 @@
 // Push messaging in the preview: the set-up at start, the device token, the
 // notification permission in each state, and a background message.
-import {
-  openApp,
-  startBrowser,
-  stopBrowser,
-  waitForFinishedLoad,
-  type AppPreview,
-  type AppSession,
-} from './support/preview';
+import { appSessions, waitForFinishedLoad, type AppPreview } from './support/preview';
 
 declare const window: Window & { appPreview: AppPreview; sendCommand(text: string): void };
 
-let session: AppSession | undefined;
-
-beforeAll(startBrowser);
-afterEach(async () => {
-  await session?.context.close();
-  session = undefined;
-});
-afterAll(stopBrowser);
-
-async function started() {
-  session = await openApp();
-  await waitForFinishedLoad(session, '/wv/walkthrough/step1');
-  return session;
-}
+const sessions = appSessions();
+const started = () => sessions.open();
 
 describe('push messaging in the preview', () => {
   it('sets up at start: the channel once, with its settings, and the real token for the page', async () => {

@@ -1,33 +1,11 @@
 // QR scanning in the preview: the scan screen over the web view, the simulated
 // scanner, and the demo gate page judging each code.
-import {
-  openApp,
-  startBrowser,
-  stopBrowser,
-  waitForFinishedLoad,
-  type AppPreview,
-  type AppSession,
-} from './support/preview';
+import { appSessions, type AppPreview, type AppSession } from './support/preview';
 
 declare const window: Window & { appPreview: AppPreview };
 
-let session: AppSession | undefined;
-
-beforeAll(startBrowser);
-afterEach(async () => {
-  await session?.context.close();
-  session = undefined;
-});
-afterAll(stopBrowser);
-
-async function openGate() {
-  session = await openApp();
-  const s = session;
-  await waitForFinishedLoad(s, '/wv/walkthrough/step1');
-  await s.page.evaluate(() => window.appPreview.page.load('/wv/gate'));
-  await waitForFinishedLoad(s, '/wv/gate');
-  return s;
-}
+const sessions = appSessions();
+const openGate = () => sessions.open('/wv/gate');
 
 const waitForCallback = (s: AppSession, script: string) =>
   s.page.evaluate((text) => window.appPreview.waitForEvent('callback', { script: text }, 15_000), script);

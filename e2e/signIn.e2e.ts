@@ -1,34 +1,12 @@
 // Member sign-in, the session check, withdrawal and LINE sign-in, end to end
 // in the preview: the demo site's pages, the simulated host and the
 // social-login stand-in.
-import {
-  openApp,
-  startBrowser,
-  stopBrowser,
-  waitForFinishedLoad,
-  type AppPreview,
-  type AppSession,
-} from './support/preview';
+import { appSessions, waitForFinishedLoad, type AppPreview, type AppSession } from './support/preview';
 
 declare const window: Window & { appPreview: AppPreview };
 
-let session: AppSession | undefined;
-
-beforeAll(startBrowser);
-afterEach(async () => {
-  await session?.context.close();
-  session = undefined;
-});
-afterAll(stopBrowser);
-
-async function openAt(path: string) {
-  session = await openApp();
-  const s = session;
-  await waitForFinishedLoad(s, '/wv/walkthrough/step1');
-  await s.page.evaluate((p) => window.appPreview.page.load(p), path);
-  await waitForFinishedLoad(s, path);
-  return s;
-}
+const sessions = appSessions();
+const openAt = (path: string) => sessions.open(path);
 
 const callbacks = (s: AppSession) =>
   s.page.evaluate(() => window.appPreview.events().flatMap((e) => (e.kind === 'callback' ? [e.script] : [])));

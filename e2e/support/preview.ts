@@ -71,3 +71,29 @@ export async function waitForFinishedLoad(session: AppSession, path: string, cou
     { url: `${ORIGIN}${path}`, count },
   );
 }
+
+/**
+ * For a test file: one browser, and for each test the app on a fresh
+ * installation, closed after it. `open(path)` waits for the first page and
+ * then loads `path` as the app would.
+ */
+export function appSessions() {
+  let current: AppSession | undefined;
+  beforeAll(startBrowser);
+  afterEach(async () => {
+    await current?.context.close();
+    current = undefined;
+  });
+  afterAll(stopBrowser);
+  return {
+    async open(path = '/wv/walkthrough/step1'): Promise<AppSession> {
+      current = await openApp();
+      await waitForFinishedLoad(current, '/wv/walkthrough/step1');
+      if (path !== '/wv/walkthrough/step1') {
+        await current.page.evaluate((p) => window.appPreview.page.load(p), path);
+        await waitForFinishedLoad(current, path);
+      }
+      return current;
+    },
+  };
+}

@@ -3,14 +3,24 @@ import { captureLogs } from '../../test/fakes/logs';
 import { fakePlatform, fakeUi } from '../../test/fakes/platform';
 import { flushPromises } from '../../test/flush';
 import type { PushAuthorizationStatus } from '../platform/ports';
-import {
-  _firebaseMessagingBackgroundHandler,
-  HIGH_IMPORTANCE_CHANNEL,
-  initializeNotifications,
-} from './firebaseService';
+import { _firebaseMessagingBackgroundHandler, initializeNotifications } from './firebaseService';
 import { RequestPushNotificationPermissionManager } from './requestPushNotificationPermission';
 
-const CREATE = `notifications:createChannel ${JSON.stringify(HIGH_IMPORTANCE_CHANNEL)}`;
+// The channel's settings as the app must create it, written out rather than taken from the code.
+const CREATE = `notifications:createChannel ${JSON.stringify({
+  id: 'high_importance_channel',
+  name: 'High Importance Notifications',
+  description: 'This channel is used for important notifications.',
+  groupId: null,
+  showBadge: true,
+  importance: 4,
+  playSound: true,
+  enableVibration: true,
+  vibrationPattern: null,
+  enableLights: false,
+  ledColor: null,
+  sound: null,
+})}`;
 
 describe('the notification channel', () => {
   it.each<[string, string[] | 'no list' | 'no android', string[]]>([
@@ -32,23 +42,6 @@ describe('the notification channel', () => {
     platform.push.channels = channels;
     await initializeNotifications(platform.ports);
     expect(platform.log).toEqual(['notifications:initialize ic_launcher', ...expected]);
-  });
-
-  it('is created with exactly these settings', () => {
-    expect(HIGH_IMPORTANCE_CHANNEL).toEqual({
-      id: 'high_importance_channel',
-      name: 'High Importance Notifications',
-      description: 'This channel is used for important notifications.',
-      groupId: null,
-      showBadge: true,
-      importance: 4,
-      playSound: true,
-      enableVibration: true,
-      vibrationPattern: null,
-      enableLights: false,
-      ledColor: null,
-      sound: null,
-    });
   });
 });
 

@@ -7,6 +7,7 @@ import {
   type UserInfoForm,
 } from '../../../src/platform/simulatedHost';
 import type { HostScenario } from '../api';
+import { Choice } from './Choice';
 import { Section } from './Section';
 import { styles } from './styles';
 import { usePreview } from './usePreview';
@@ -46,53 +47,41 @@ export function HostPanel() {
   return (
     <Section title="ID-service host (simulated)">
       <div style={styles.row}>
-        <label style={styles.toggle}>
-          <code>login</code> answers
-          <select
-            style={styles.select}
-            value={scenario.loginAnswer}
-            onChange={(e) => update({ loginAnswer: e.target.value as LoginAnswer })}
-            aria-label="login answer"
-          >
-            {LOGIN_ANSWERS.map(([value, label]) => (
-              <option key={value} value={value}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <Choice
+          label={
+            <>
+              <code>login</code> answers
+            </>
+          }
+          name="login answer"
+          value={scenario.loginAnswer}
+          options={LOGIN_ANSWERS}
+          onChange={(loginAnswer) => update({ loginAnswer })}
+        />
       </div>
       <div style={styles.row}>
-        <label style={styles.toggle}>
-          <code>getUserInfo</code> answers
-          <select
-            style={styles.select}
-            value={scenario.userInfoForm}
-            onChange={(e) => update({ userInfoForm: e.target.value as UserInfoForm })}
-            aria-label="getUserInfo answer"
-          >
-            {USER_INFO_FORMS.map(([value, label]) => (
-              <option key={value} value={value}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label style={styles.toggle}>
-          <code>logout</code> answers
-          <select
-            style={styles.select}
-            value={scenario.logoutAnswer}
-            onChange={(e) => update({ logoutAnswer: e.target.value as LogoutAnswer })}
-            aria-label="logout answer"
-          >
-            {LOGOUT_ANSWERS.map(([value, label]) => (
-              <option key={value} value={value}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <Choice
+          label={
+            <>
+              <code>getUserInfo</code> answers
+            </>
+          }
+          name="getUserInfo answer"
+          value={scenario.userInfoForm}
+          options={USER_INFO_FORMS}
+          onChange={(userInfoForm) => update({ userInfoForm })}
+        />
+        <Choice
+          label={
+            <>
+              <code>logout</code> answers
+            </>
+          }
+          name="logout answer"
+          value={scenario.logoutAnswer}
+          options={LOGOUT_ANSWERS}
+          onChange={(logoutAnswer) => update({ logoutAnswer })}
+        />
       </div>
       <div style={styles.row}>
         <label style={styles.toggle}>

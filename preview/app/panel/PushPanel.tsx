@@ -4,6 +4,7 @@ import { useState } from 'react';
 
 import { startUnawaited } from '../../../src/async';
 import type { AppPreview, PushTokenAnswer } from '../api';
+import { Choice } from './Choice';
 import { Section } from './Section';
 import { styles } from './styles';
 import { usePreview } from './usePreview';
@@ -47,38 +48,22 @@ export function PushPanel() {
   return (
     <Section title="Push messaging (simulated)">
       <div style={styles.row}>
-        <label style={styles.toggle}>
-          Notification permission
-          <select
-            style={styles.select}
-            aria-label="notification permission"
-            value={api.push.permission()}
-            onChange={(e) => api.push.setPermission(e.target.value as PushPermission)}
-          >
-            {PERMISSIONS.map(([value, label]) => (
-              <option key={value} value={value}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <Choice
+          label={'Notification permission'}
+          name="notification permission"
+          value={api.push.permission()}
+          options={PERMISSIONS}
+          onChange={(state) => api.push.setPermission(state)}
+        />
       </div>
       <div style={styles.row}>
-        <label style={styles.toggle}>
-          The token request gives
-          <select
-            style={styles.select}
-            aria-label="token answer"
-            value={api.push.tokenAnswer()}
-            onChange={(e) => api.push.setTokenAnswer(e.target.value as PushTokenAnswer)}
-          >
-            {TOKEN_ANSWERS.map(([value, label]) => (
-              <option key={value} value={value}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <Choice
+          label={'The token request gives'}
+          name="token answer"
+          value={api.push.tokenAnswer()}
+          options={TOKEN_ANSWERS}
+          onChange={(answer) => api.push.setTokenAnswer(answer)}
+        />
       </div>
       <p style={styles.hint}>
         Channels created: {channels.length === 0 ? 'none yet' : channels.map((c) => String(c.id)).join(', ')}

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 
 import type { CameraPermissionState } from '../api';
+import { Choice } from './Choice';
 import { Section } from './Section';
 import { styles } from './styles';
 import { usePreview } from './usePreview';
@@ -29,21 +30,13 @@ export function ScannerPanel() {
   return (
     <Section title="Camera and scanner (simulated)">
       <div style={styles.row}>
-        <label style={styles.toggle}>
-          Camera permission
-          <select
-            style={styles.select}
-            aria-label="camera permission"
-            value={api.camera.permission()}
-            onChange={(e) => api.camera.setPermission(e.target.value as CameraPermissionState)}
-          >
-            {PERMISSIONS.map(([value, label]) => (
-              <option key={value} value={value}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <Choice
+          label={'Camera permission'}
+          name="camera permission"
+          value={api.camera.permission()}
+          options={PERMISSIONS}
+          onChange={(state) => api.camera.setPermission(state)}
+        />
       </div>
       <p style={styles.hint}>
         {active

@@ -3,6 +3,7 @@ import { useState } from 'react';
 
 import { startUnawaited } from '../../../src/async';
 import type { SocialLoginScenario } from '../api';
+import { Choice } from './Choice';
 import { Section } from './Section';
 import { styles } from './styles';
 import { usePreview } from './usePreview';
@@ -35,21 +36,13 @@ export function SocialLoginPanel() {
         }
       </p>
       <div style={styles.row}>
-        <label style={styles.toggle}>
-          The API answers
-          <select
-            style={styles.select}
-            aria-label="social-login API answer"
-            value={scenario.answer}
-            onChange={(e) => update({ answer: e.target.value as SocialLoginScenario['answer'] })}
-          >
-            {ANSWERS.map(([value, label]) => (
-              <option key={value} value={value}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <Choice
+          label={'The API answers'}
+          name="social-login API answer"
+          value={scenario.answer}
+          options={ANSWERS}
+          onChange={(answer) => update({ answer })}
+        />
         <label style={styles.toggle}>
           identifier
           <input
