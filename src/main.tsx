@@ -15,8 +15,8 @@ const logger = new Logger('main');
 
 /**
  * Brings the app from process start to its home screen, one step after the
- * other. Nothing here catches a failure: a missing configuration key ends
- * start-up before any screen exists.
+ * other. Nothing here catches a failure but the store's: a missing
+ * configuration key ends start-up before any screen exists.
  */
 export async function main(
   platform: PlatformPorts,
@@ -35,8 +35,13 @@ export async function main(
     await setupFirebaseMessaging(platform);
   })().catch((failure: unknown) => logger.error('Push messaging could not be set up', failure));
   await waitAtMost(pushSetUp, platform.timers, PUSH_SET_UP_WAIT_MS);
-  const prefs = await platform.preferences.getInstance();
-  startUnawaited(prefs.setInt('launchTime', platform.clock.nowMs()));
+  // A store that cannot be read must not keep the site from showing: the
+  // launch time goes unrecorded, and the screen reads the store again.
+  const prefs = await platform.preferences.getInstance().catch((failure: unknown) => {
+    logger.error('The stored flags could not be read', failure);
+    return undefined;
+  });
+  if (prefs !== undefined) startUnawaited(prefs.setInt('launchTime', platform.clock.nowMs()));
   startUnawaited(platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']));
   platform.systemChrome.setStatusBarStyle({ statusBarColor: 'white', statusBarIconBrightness: 'dark' });
   const webViewManager = new WebViewManager(platform);

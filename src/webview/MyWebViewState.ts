@@ -68,8 +68,13 @@ export class MyWebViewState {
   }
 
   async getInitialUrl(): Promise<string> {
-    const prefs = await this.ports.preferences.getInstance();
-    return prefs.getBool('notificationPermissionRequested') === true
+    // A store that cannot be read must not leave the screen without a page:
+    // the member starts as on a first start.
+    const prefs = await this.ports.preferences.getInstance().catch((failure: unknown) => {
+      this.logger.error('The stored flags could not be read', failure);
+      return undefined;
+    });
+    return prefs?.getBool('notificationPermissionRequested') === true
       ? siteUrl(SitePath.login)
       : siteUrl(SitePath.walkthroughStep1);
   }
