@@ -9,6 +9,7 @@ import { servedBundleMap } from './coldStart.mjs';
 import { median, note, quartiles } from './common.mjs';
 import { freshContext } from './previewHarness.mjs';
 import { chargeCdpProfile } from './profiles.mjs';
+import { longTasksInTrace, TRACE_CATEGORIES } from './startTrace.mjs';
 
 const TARGET = 1.5;
 const FLAT_TARGET = 1.2;
@@ -18,7 +19,10 @@ const FLAT_TARGET = 1.2;
  * sample times this many round trips in a row and keeps their mean.
  */
 const BATCH = 50;
+/** A sample that took this much longer than the typical one held a pause. */
+const PAUSE_MS = 2;
 const PROFILED_ROUND_TRIPS = 4_000;
+const TRACED_ROUND_TRIPS = 10_000;
 /** Samples taken while the log holds fewer events than this count as "an empty log". */
 const EMPTY_LOG = 500;
 const FULL_LOG = 3_000;
@@ -94,7 +98,7 @@ function summary(values) {
   };
 }
 
-/** What a profiled function is part of, for the per-round-trip summary. */
+/** Which group a profiled function belongs to, for the per-round-trip summary. */
 const GROUPS = [
   ["the preview's event log (emit, listeners)", /preview\/app\/events\.ts/],
   [
@@ -182,6 +186,43 @@ async function profileRoundTrips(preview, page, site) {
   };
 }
 
+/**
+ * What the pauses are: a trace of round trips at a full log, and the long
+ * tasks in it with what their CPU samples spent them on, summed over the tasks.
+ */
+async function traceLongTasks(preview, browser, page, site) {
+  const bundleMap = await servedBundleMap(preview);
+  if (bundleMap === null) return null;
+  const bundleUrl = await page.evaluate(
+    () =>
+      performance.getEntriesByType('resource').find((e) => /\/_expo\/static\/js\/web\//.test(e.name))?.name,
+  );
+  await site.evaluate((l) => globalThis.__benchFill(l), FULL_LOG);
+  await page.waitForTimeout(400);
+  await browser.startTracing(undefined, { categories: TRACE_CATEGORIES });
+  let trace;
+  try {
+    await site.evaluate(([k, n]) => globalThis.__benchRun(k, n, false), ['app', TRACED_ROUND_TRIPS]);
+  } finally {
+    trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  }
+  const tasks = longTasksInTrace(trace, { bundleUrl, bundleMap, minMs: PAUSE_MS });
+  const shares = new Map();
+  for (const task of tasks) for (const [k, v] of task.shares) shares.set(k, (shares.get(k) ?? 0) + v);
+  const total = tasks.reduce((sum, t) => sum + t.ms, 0);
+  return {
+    roundTrips: TRACED_ROUND_TRIPS,
+    count: tasks.length,
+    median: median(tasks.map((t) => t.ms)),
+    max: Math.max(0, ...tasks.map((t) => t.ms)),
+    shares: [...shares]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 10)
+      .map(([k, v]) => [k, v / Math.max(tasks.length, 1)]),
+    total,
+  };
+}
+
 export async function bridgeFigure({ preview, browser, samples }) {
   const context = await freshContext(browser);
   try {
@@ -220,12 +261,24 @@ export async function bridgeFigure({ preview, browser, samples }) {
     const full = { app: pick('app', atFull), echo: pick('echo', atFull) };
     const dropped = await page.evaluate(() => globalThis.appPreview.eventsDropped());
     const profile = await profileRoundTrips(preview, page, site);
+    const pausesTraced = await traceLongTasks(preview, browser, page, site);
 
     const times = (list) => list.map((s) => s.ms);
     const emptyApp = summary(times(empty.app));
     const emptyEcho = summary(times(empty.echo));
     const fullApp = summary(times(full.app));
     const fullEcho = summary(times(full.echo));
+    // A sample far above the typical one held a pause: something else ran in between, such as a redraw of the panel.
+    const pauses = (list) => {
+      const typical = median(list.map((x) => x.ms));
+      const excess = list.map((x) => (x.ms - typical) * BATCH).filter((ms) => ms >= PAUSE_MS);
+      return {
+        samples: list.length,
+        count: excess.length,
+        median: median(excess),
+        max: Math.max(0, ...excess),
+      };
+    };
     const logRange = (list) => [
       Math.min(...list.map((s) => s.logSize)),
       Math.max(...list.map((s) => s.logSize)),
@@ -266,14 +319,20 @@ export async function bridgeFigure({ preview, browser, samples }) {
       ],
       detail: {
         batch: BATCH,
+        pauseMs: PAUSE_MS,
         emptyApp,
         emptyEcho,
         fullApp,
         fullEcho,
+        pauses: {
+          empty: pauses([...empty.app, ...empty.echo]),
+          full: pauses([...full.app, ...full.echo]),
+        },
         emptyLog: logRange(empty.app),
         fullLog: logRange(full.app),
         dropped,
         profile,
+        pausesTraced,
       },
     };
   } finally {

@@ -7,7 +7,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { expoCli, expoEnv, median, note, quartiles, require, root, run } from './common.mjs';
+import { expoCli, expoEnv, median, note, pushSetUpWaitMs, quartiles, require, root, run } from './common.mjs';
 import { freshContext } from './previewHarness.mjs';
 import { BundleMap } from './sourceMap.mjs';
 import { analyzeStartTrace, phasesOf, REQUIRE_OWNER, STEPS, TRACE_CATEGORIES } from './startTrace.mjs';
@@ -152,7 +152,11 @@ export async function coldStartFigure({ preview, browser, runs, traceRuns }) {
       for (let i = 0; i < traceRuns; i++) {
         const { trace } = await oneStart(browser, preview.appUrl, { trace: true });
         traced.push(
-          analyzeStartTrace(JSON.parse(trace.toString('utf8')), { appUrl: preview.appUrl, bundleMap }),
+          analyzeStartTrace(JSON.parse(trace.toString('utf8')), {
+            appUrl: preview.appUrl,
+            bundleMap,
+            pushWaitMs: pushSetUpWaitMs(),
+          }),
         );
       }
       const totals = traced.map((t) => t.marks.end);
@@ -165,7 +169,7 @@ export async function coldStartFigure({ preview, browser, runs, traceRuns }) {
           ...phase,
           ms: phase.to - phase.from,
           tracedMs: median(traced.map((t) => t.phases.find((p) => p.key === phase.key).ms)),
-          parts: medianMaps(traced.map((t) => t.phases.find((p) => p.key === phase.key).parts)),
+          shares: medianMaps(traced.map((t) => t.phases.find((p) => p.key === phase.key).shares)),
         })),
         bundle: {
           backgroundParseMs: median(traced.map((t) => t.marks.backgroundParseMs)),
@@ -177,6 +181,7 @@ export async function coldStartFigure({ preview, browser, runs, traceRuns }) {
         steps: STEPS.map((s) => [s.label, median(traced.map((t) => t.steps.get(s.label) ?? 0))]),
         pushWait: median(traced.map((t) => t.pushWait?.ms ?? NaN).filter((v) => !Number.isNaN(v))),
         functions: [...medianMaps(traced.map((t) => t.functions))].slice(0, 12),
+        forcedBy: [...medianMaps(traced.map((t) => t.forcedBy))].filter(([, v]) => v >= 0.5).slice(0, 6),
         typicalTasks: typical.tasks,
         requireOwner: REQUIRE_OWNER,
       };

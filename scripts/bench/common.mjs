@@ -98,3 +98,11 @@ export function bytes(value) {
 export function note(text) {
   process.stderr.write(`[bench] ${text}\n`);
 }
+
+/** The bound start-up promises for push set-up, read from the app itself so that the two never disagree. */
+export function pushSetUpWaitMs() {
+  const text = fs.readFileSync(path.join(root, 'src', 'main.tsx'), 'utf8');
+  const match = /PUSH_SET_UP_WAIT_MS\s*=\s*([\d_]+)/.exec(text);
+  if (match === null) throw new Error('src/main.tsx no longer declares PUSH_SET_UP_WAIT_MS');
+  return Number(match[1].replace(/_/g, ''));
+}

@@ -69,10 +69,15 @@ function bareWebExport(bareDir, { cold }) {
 export async function previewStartFigure({ bareDir, coldRuns, warmRuns }) {
   const cold = [];
   const warm = [];
+  const bareCold = [];
+  const bareWarm = [];
   let warmDir = null;
   let warmPort = null;
+  // Each cold start of the preview, then a cold export of the bare app: one after the other, alternating.
   for (let i = 0; i < coldRuns; i++) {
-    note(`Preview start, cold ${i + 1}/${coldRuns} (a new work folder: a full build)…`);
+    note(
+      `Preview start, cold ${i + 1}/${coldRuns} (a new work folder: a full build), and the bare app's cold export…`,
+    );
     const dir = makeTempDir('preview-cold');
     const port = await freePort();
     const start = await startPreview(dir, port);
@@ -81,32 +86,26 @@ export async function previewStartFigure({ bareDir, coldRuns, warmRuns }) {
     if (warmDir !== null) removeTempDir(warmDir);
     warmDir = dir;
     warmPort = port;
+    bareCold.push((await bareWebExport(bareDir, { cold: true })).ms);
   }
   if (warmDir === null) {
-    // Warm starts alone still need a build to reuse.
+    // Warm starts alone still need a build to reuse, and the bare app a cache.
     warmDir = makeTempDir('preview-cold');
     warmPort = await freePort();
     await startPreview(warmDir, warmPort);
+    await bareWebExport(bareDir, { cold: true });
   }
   const reuses = [];
   for (let i = 0; i < warmRuns; i++) {
-    note(`Preview start, warm ${i + 1}/${warmRuns} (the same folder, nothing changed)…`);
+    note(
+      `Preview start, warm ${i + 1}/${warmRuns} (the same folder, nothing changed), and the bare app's warm export…`,
+    );
     const start = await startPreview(warmDir, warmPort);
     warm.push(start.ms);
     reuses.push(start.reused);
-  }
-  removeTempDir(warmDir);
-
-  const bareCold = [];
-  const bareWarm = [];
-  for (let i = 0; i < Math.max(coldRuns, 1); i++) {
-    note(`Bare app web export, cold ${i + 1}…`);
-    bareCold.push((await bareWebExport(bareDir, { cold: true })).ms);
-  }
-  for (let i = 0; i < Math.max(warmRuns, 1); i++) {
-    note(`Bare app web export, warm ${i + 1}…`);
     bareWarm.push((await bareWebExport(bareDir, { cold: false })).ms);
   }
+  removeTempDir(warmDir);
 
   const figures = [];
   if (coldRuns > 0) {

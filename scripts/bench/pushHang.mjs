@@ -4,21 +4,10 @@
 // like the cold start: navigation start to the web view's first request.
 // Start-up waits a bounded time for push set-up, so the difference must stay
 // within that bound.
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-
-import { median, note, root } from './common.mjs';
+import { median, note, pushSetUpWaitMs } from './common.mjs';
 import { startTimingOf } from './coldStart.mjs';
 import { freshContext } from './previewHarness.mjs';
 import { pushWaitInTrace } from './startTrace.mjs';
-
-/** The bound start-up promises, read from the app itself so that the two never disagree. */
-export function pushSetUpWaitMs() {
-  const text = fs.readFileSync(path.join(root, 'src', 'main.tsx'), 'utf8');
-  const match = /PUSH_SET_UP_WAIT_MS\s*=\s*([\d_]+)/.exec(text);
-  if (match === null) throw new Error('src/main.tsx no longer declares PUSH_SET_UP_WAIT_MS');
-  return Number(match[1].replace(/_/g, ''));
-}
 
 async function restartWith(page, answer) {
   await page.evaluate((a) => globalThis.appPreview.push.setTokenAnswer(a), answer);

@@ -20,7 +20,7 @@ function row(cells) {
   return `| ${cells.join(' | ')} |`;
 }
 
-function parts(map, limit = 6, min = 0.5) {
+function shares(map, limit = 6, min = 0.5) {
   const list = [...map].filter(([, v]) => v >= min).slice(0, limit);
   return list.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ') || '—';
 }
@@ -110,7 +110,7 @@ function startNotes(start, out) {
   out.push(row(['Phase', 'Untraced', 'Traced', 'What it spends its time on (traced, ms)']));
   out.push(row(['---', '---:', '---:', '---']));
   for (const p of b.phases) {
-    let text = parts(p.parts);
+    let text = shares(p.shares);
     if (p.key === 'evaluation') {
       text =
         `parse on a worker ${b.bundle.backgroundParseMs.toFixed(1)} (waited for after the download: ` +
@@ -134,6 +134,12 @@ function startNotes(start, out) {
     );
   }
   out.push('');
+  if (b.forcedBy.length > 0) {
+    out.push('Style and layout that scripts forced at once, by reading layout (traced medians):');
+    out.push('');
+    for (const [name, v] of b.forcedBy) out.push(`- ${ms(v)}  ${name}`);
+    out.push('');
+  }
   out.push('The functions with the most own time over the whole start (traced medians):');
   out.push('');
   for (const [name, v] of b.functions) out.push(`- ${ms(v)}  ${name}`);
@@ -143,7 +149,7 @@ function startNotes(start, out) {
   );
   out.push('');
   for (const t of b.typicalTasks)
-    out.push(`- +${t.from.toFixed(1)} ms, ${ms(t.ms)}: ${parts(new Map(t.parts), 5, 0.3)}`);
+    out.push(`- +${t.from.toFixed(1)} ms, ${ms(t.ms)}: ${shares(new Map(t.shares), 5, 0.3)}`);
   out.push('');
 }
 
@@ -165,6 +171,24 @@ function bridgeNotes(bridge, out) {
   out.push(`- echo, empty log: ${s(d.emptyEcho)}`);
   out.push(`- appVersion, full log: ${s(d.fullApp)}`);
   out.push(`- echo, full log: ${s(d.fullEcho)}`);
+  const pause = (x) =>
+    `${x.count} of ${x.samples} samples held a pause of ${d.pauseMs} ms or more (median ${ms(x.median)}, longest ${ms(x.max)})`;
+  out.push(
+    `- pauses, both kinds: at an empty log ${pause(d.pauses.empty)}; at a full log ${pause(d.pauses.full)}. ` +
+      "A pause is other work on the page's one thread, such as a redraw of the panel (at most every 120 ms), " +
+      'that a sample of 50 round trips happened to wait for; the medians leave them out, the means count them.',
+  );
+  if (d.pausesTraced) {
+    const t = d.pausesTraced;
+    out.push('');
+    out.push(
+      `What the pauses are: a trace of ${t.roundTrips.toLocaleString('en-US')} appVersion round trips at a full ` +
+        `log has ${t.count} tasks of ${d.pauseMs} ms or more (median ${ms(t.median)}, longest ${ms(t.max)}); ` +
+        'an average one spends its time on:',
+    );
+    out.push('');
+    for (const [name, v] of t.shares) out.push(`- ${ms(v)}  ${name}`);
+  }
   if (d.profile) {
     const p = d.profile;
     const us = (v) => value(v, 'ms');
@@ -176,7 +200,7 @@ function bridgeNotes(bridge, out) {
         "such as the panel's redraws):",
     );
     out.push('');
-    out.push(row(['Part', 'appVersion, empty log', `appVersion, ${'3,000'}+ events`, 'echo']));
+    out.push(row(['Where', 'appVersion, empty log', `appVersion, ${'3,000'}+ events`, 'echo']));
     out.push(row(['---', '---:', '---:', '---:']));
     for (const [name, a, f, e] of p.groups) out.push(row([name, us(a), us(f), us(e)]));
     out.push(row(['**in all**', us(p.totals.app), us(p.totals.appFull), us(p.totals.echo)]));
@@ -200,8 +224,8 @@ function pushNotes(push, out) {
   );
   if (push.timers) {
     out.push(
-      `Seen in a traced restart of each: the start-up timer fired after ${ms(push.timers.never)} with the request ` +
-        `hanging, and was cleared after ${ms(push.timers.token)} with an instant token.`,
+      `Seen in a traced restart of each: the start-up timer fired after ${push.timers.never.toFixed(1)} ms with ` +
+        `the request hanging, and was cleared after ${push.timers.token.toFixed(2)} ms with an instant token.`,
     );
   }
   out.push('');

@@ -120,13 +120,13 @@ export function ownerOf(source) {
   if (source === '(unmapped)') return "(unmapped: the bundler's module wrappers)";
   if (source === '__prelude__' || source.startsWith('\0polyfill:') || source.includes('/metro-require/'))
     return 'bundler runtime';
-  const parts = source.replace(/^\/+/, '').split('/');
-  const nm = parts.lastIndexOf('node_modules');
+  const pieces = source.replace(/^\/+/, '').split('/');
+  const nm = pieces.lastIndexOf('node_modules');
   if (nm >= 0) {
-    const name = parts[nm + 1]?.startsWith('@') ? `${parts[nm + 1]}/${parts[nm + 2]}` : parts[nm + 1];
+    const name = pieces[nm + 1]?.startsWith('@') ? `${pieces[nm + 1]}/${pieces[nm + 2]}` : pieces[nm + 1];
     return name ?? source;
   }
   // The project's own code by folder: src/webview/, preview/app/panel/, index.ts.
-  if (parts.length === 1) return parts[0];
-  return `${parts.slice(0, Math.min(parts.length - 1, parts[0] === 'preview' ? 3 : 2)).join('/')}/`;
+  if (pieces.length === 1) return pieces[0];
+  return `${pieces.slice(0, Math.min(pieces.length - 1, pieces[0] === 'preview' ? 3 : 2)).join('/')}/`;
 }

@@ -183,7 +183,7 @@ export function phasesOf(marks) {
  * view's navigation to its first page. Times are in ms from the page's
  * navigation start.
  */
-export function analyzeStartTrace(trace, { appUrl, bundleMap }) {
+export function analyzeStartTrace(trace, { appUrl, bundleMap, pushWaitMs }) {
   const events = trace.traceEvents ?? trace;
   const { nav, bundleUrl, at, marks } = findMarks(events, appUrl);
   const { pid, tid } = nav;
@@ -194,11 +194,12 @@ export function analyzeStartTrace(trace, { appUrl, bundleMap }) {
   const renderWork = events
     .filter((e) => onMain(e) && e.ph === 'X' && RENDER_WORK[e.name] !== undefined)
     .map((e) => ({ from: at(e.ts), to: at(e.ts + e.dur), kind: RENDER_WORK[e.name] }));
-  const renderKind = (t) => {
+  const renderKindAt = (t) => {
     let kind = null;
     for (const w of renderWork) if (w.from <= t && t < w.to) kind = w.kind;
-    return kind ?? 'other browser work';
+    return kind;
   };
+  const renderKind = (t) => renderKindAt(t) ?? 'other browser work';
 
   const profile = cpuProfile(events, pid, tid);
   if (profile === null) throw new Error('The trace has no CPU profile of the page');
@@ -244,6 +245,7 @@ export function analyzeStartTrace(trace, { appUrl, bundleMap }) {
   const byPhase = phases.map(() => new Map());
   const steps = new Map(STEPS.map((s) => [s.label, 0]));
   const functions = new Map();
+  const forcedBy = new Map();
   const sampleAt = [];
   for (let i = 0; i + 1 < profile.samples.length; i++) {
     const from = Math.max(at(profile.times[i]), 0);
@@ -251,26 +253,29 @@ export function analyzeStartTrace(trace, { appUrl, bundleMap }) {
     if (to <= from) continue;
     const node = profile.nodes.get(profile.samples[i]);
     if (node === undefined) continue;
-    const what = classify(node, from);
-    sampleAt.push({ from, to, what });
-    for (const label of what.steps ?? []) addTo(steps, label, to - from);
-    if (what.charged) {
-      const c = what.charged;
-      addTo(
-        functions,
-        `${c.name ?? '(anonymous)'}  ${c.source.replace(/^\//, '')}${c.line ? `:${c.line}` : ''}`,
-        to - from,
-      );
+    let what = classify(node, from);
+    const label = what.charged
+      ? `${what.charged.name ?? '(anonymous)'}  ${what.charged.source.replace(/^\//, '')}${what.charged.line ? `:${what.charged.line}` : ''}`
+      : null;
+    // A script that reads layout makes the browser do style and layout at once, inside the script.
+    const forced = what.category.startsWith('JS: ') ? renderKindAt(from) : null;
+    if (forced !== null) {
+      addTo(forcedBy, `${forced}, forced by ${label ?? 'a script'}`, to - from);
+      what = { category: forced };
+    } else if (label !== null) {
+      addTo(functions, label, to - from);
     }
+    sampleAt.push({ from, to, what });
+    for (const step of what.steps ?? []) addTo(steps, step, to - from);
     phases.forEach((phase, p) => {
       const overlap = Math.min(to, phase.to) - Math.max(from, phase.from);
       if (overlap > 0) addTo(byPhase[p], what.category, overlap);
     });
   }
 
-  // The push set-up wait seen from the outside: the 3 s timer start-up sets, until it is cleared or fires.
+  // The push set-up wait seen from the outside: the timer start-up sets, until it is cleared or fires.
   const pushTimer = events.find(
-    (e) => e.name === 'TimerInstall' && onMain(e) && e.ts > nav.ts && e.args?.data?.timeout === 3000,
+    (e) => e.name === 'TimerInstall' && onMain(e) && e.ts > nav.ts && e.args?.data?.timeout === pushWaitMs,
   );
   let pushWait = null;
   if (pushTimer !== undefined) {
@@ -298,12 +303,12 @@ export function analyzeStartTrace(trace, { appUrl, bundleMap }) {
     .map((e) => {
       const from = at(e.ts);
       const to = from + e.dur / 1000;
-      const parts = new Map();
+      const shares = new Map();
       for (const s of sampleAt) {
         const overlap = Math.min(s.to, to) - Math.max(s.from, from);
-        if (overlap > 0) addTo(parts, s.what.category.replace(/^JS: /, ''), overlap);
+        if (overlap > 0) addTo(shares, s.what.category.replace(/^JS: /, ''), overlap);
       }
-      return { from, ms: to - from, parts: [...parts].sort((a, b) => b[1] - a[1]) };
+      return { from, ms: to - from, shares: [...shares].sort((a, b) => b[1] - a[1]) };
     });
 
   return {
@@ -312,10 +317,11 @@ export function analyzeStartTrace(trace, { appUrl, bundleMap }) {
       key: phase.key,
       label: phase.label,
       ms: phase.to - phase.from,
-      parts: new Map([...byPhase[p]].sort((a, b) => b[1] - a[1])),
+      shares: new Map([...byPhase[p]].sort((a, b) => b[1] - a[1])),
     })),
     steps,
     functions,
+    forcedBy,
     pushWait,
     tasks,
   };
@@ -341,4 +347,55 @@ export function pushWaitInTrace(trace, boundMs) {
   );
   if (done === undefined) return null;
   return { ms: (done.ts - install.ts) / 1000, fired: done.name === 'TimerFire' };
+}
+
+/**
+ * The long tasks on the thread that runs the bundle, in a trace taken while
+ * the page was in use: each task's length and what its CPU samples spent it
+ * on, by bundle function (through the source map) or browser work.
+ */
+export function longTasksInTrace(trace, { bundleUrl, bundleMap, minMs }) {
+  const events = trace.traceEvents ?? trace;
+  const calls = new Map();
+  for (const e of events) {
+    if (e.name === 'FunctionCall' && e.args?.data?.url === bundleUrl) addTo(calls, `${e.pid}:${e.tid}`, 1);
+  }
+  const busiest = [...calls].sort((a, b) => b[1] - a[1])[0];
+  if (busiest === undefined) return [];
+  const [pid, tid] = busiest[0].split(':').map(Number);
+  const onMain = (e) => e.pid === pid && e.tid === tid;
+  const profile = cpuProfile(events, pid, tid);
+  if (profile === null) return [];
+  const renderWork = events
+    .filter((e) => onMain(e) && e.ph === 'X' && RENDER_WORK[e.name] !== undefined)
+    .map((e) => ({ from: e.ts, to: e.ts + e.dur, kind: RENDER_WORK[e.name] }));
+  const renderKindAt = (t) => renderWork.find((w) => w.from <= t && t < w.to)?.kind ?? null;
+  const labelOf = (node) => {
+    const name = node.callFrame.functionName;
+    if (name === '(program)') return null;
+    if (name === '(garbage collector)') return 'garbage collection';
+    if (name === '(idle)' || name === '(root)') return 'idle';
+    for (let n = node; n !== undefined; n = profile.nodes.get(n.parent)) {
+      if (n.callFrame.url !== bundleUrl) continue;
+      const place = bundleMap.placeAt(n.callFrame.lineNumber, n.callFrame.columnNumber);
+      if (place.source === null) continue;
+      return `${place.name ?? '(anonymous)'}  ${place.source.replace(/^\//, '')}${place.line ? `:${place.line}` : ''}`;
+    }
+    return 'other scripts and built-ins';
+  };
+  return events
+    .filter((e) => onMain(e) && e.ph === 'X' && e.name === 'RunTask' && e.dur >= minMs * 1000)
+    .map((task) => {
+      const shares = new Map();
+      for (let i = 0; i + 1 < profile.samples.length; i++) {
+        const overlap =
+          Math.min(profile.times[i + 1], task.ts + task.dur) - Math.max(profile.times[i], task.ts);
+        if (overlap <= 0) continue;
+        const node = profile.nodes.get(profile.samples[i]);
+        if (node === undefined) continue;
+        const kind = renderKindAt(profile.times[i]);
+        addTo(shares, kind ?? labelOf(node) ?? 'other browser work', overlap / 1000);
+      }
+      return { ms: task.dur / 1000, shares };
+    });
 }
