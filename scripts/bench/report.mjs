@@ -127,11 +127,11 @@ function startNotes(start, out) {
   out.push('');
   out.push('The start-up steps, CPU time of the code that does them (traced medians):');
   out.push('');
-  for (const [label, v] of b.steps) out.push(`- ${label}: ${ms(v)}`);
+  // A step shorter than the profiler's sampling interval often falls between two samples.
+  for (const [label, v] of b.steps)
+    out.push(`- ${label}: ${v < 0.05 ? 'under one sample (< 0.2 ms)' : ms(v)}`);
   if (Number.isFinite(b.pushWait)) {
-    out.push(
-      `- the wait for push set-up (the 3 s timer start-up sets, until it is cleared): ${ms(b.pushWait)}`,
-    );
+    out.push(`- the wait for push set-up (the timer start-up sets, until it is cleared): ${ms(b.pushWait)}`);
   }
   out.push('');
   if (b.forcedBy.length > 0) {
