@@ -2,82 +2,13 @@
 // them: bare (as runJavaScript sends them) and inside the result wrapper, with
 // eval allowed and with eval refused. A stub page function records what it
 // receives; each value must arrive exactly, with no syntax error anywhere.
-import * as fc from 'fast-check';
 import * as path from 'node:path';
 
-import { PageCallback } from '../src/webview/pageBridge';
 import { parseResultMessage, resultScript } from '../src/webview/scriptResults';
 import { SITE } from '../test/fakes/platform';
+import { callbackValue, FIXED, LAYOUTS, PINNED_VALUES, type Layout } from './support/callbacks';
 import { generated, sweep } from './support/sweep';
 import { runInWorkers } from './support/workerPool';
-
-/** A callback that carries a value, and what the page function must receive for it. */
-type Layout = {
-  readonly name: string;
-  readonly build: (value: string) => string;
-  readonly receives: (value: string) => readonly string[];
-  /** The script's completion value, read back through the wrapper. */
-  readonly completion: string | null;
-  /** Sign-in identifiers travel URI-encoded, which has no form for a lone surrogate. */
-  readonly uriEncoded: boolean;
-};
-
-const LAYOUTS: readonly Layout[] = [
-  {
-    name: 'velmoLoginInfo',
-    build: PageCallback.velmoLoginInfo,
-    receives: (v) => ['velmo', encodeURIComponent(v)],
-    completion: null,
-    uriEncoded: true,
-  },
-  {
-    name: 'lineLoginInfo',
-    build: PageCallback.lineLoginInfo,
-    receives: (v) => ['line', encodeURIComponent(v)],
-    completion: 'success',
-    uriEncoded: true,
-  },
-  {
-    name: 'cameraResult',
-    build: PageCallback.cameraResult,
-    receives: (v) => [v],
-    completion: null,
-    uriEncoded: false,
-  },
-  {
-    name: 'appVersion',
-    build: PageCallback.appVersion,
-    receives: (v) => [v, 'android'],
-    completion: null,
-    uriEncoded: false,
-  },
-  {
-    name: 'deviceToken',
-    build: PageCallback.deviceToken,
-    receives: (v) => [v, 'android'],
-    completion: null,
-    uriEncoded: false,
-  },
-  {
-    name: 'phoneNumber',
-    build: PageCallback.phoneNumber,
-    receives: (v) => [v],
-    completion: null,
-    uriEncoded: false,
-  },
-];
-
-/** The callbacks without a value of their own, and what the page receives. */
-const FIXED: readonly [string, string, readonly string[]][] = [
-  ['loginResult success', PageCallback.loginResult('success'), ['success']],
-  ['loginResult error', PageCallback.loginResult('error'), ['error']],
-  ['logoutResult success', PageCallback.logoutResult('success'), ['success']],
-  ['logoutResult error', PageCallback.logoutResult('error'), ['error']],
-  ['velmoSessionResult success', PageCallback.velmoSessionResult('success'), ['success']],
-  ['velmoSessionResult error', PageCallback.velmoSessionResult('error'), ['error']],
-  ['cameraSuccess', PageCallback.cameraSuccess(), ['success']],
-  ['deviceToken without a token', PageCallback.deviceToken(null), ['null', 'android']],
-];
 
 type Expected = {
   name: string;
@@ -158,69 +89,6 @@ function check(value: string): void {
   if (first !== undefined && first !== null) throw new Error(first);
 }
 
-const codeUnits = fc.string({
-  unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
-  maxLength: 24,
-});
-const nasty = fc.string({
-  unit: fc.constantFrom(
-    "'",
-    '"',
-    '\\',
-    '\n',
-    '\r',
-    '\u2028',
-    '\u2029',
-    '\u0000',
-    '\u000B',
-    '\uD800',
-    '\uDBFF',
-    '\uDC00',
-    '\uDFFF',
-    '😀',
-    '`',
-    '${',
-    '</script>',
-    '<!--',
-    '*/',
-    '\u00A0',
-    '\uFEFF',
-    '%',
-    'a',
-    ' ',
-    '\\u0041',
-    '\\x41',
-  ),
-  maxLength: 30,
-});
-const value = fc.oneof(
-  fc.string({ unit: 'binary', maxLength: 40 }),
-  fc.string({ unit: 'grapheme', maxLength: 20 }),
-  codeUnits,
-  nasty,
-);
-
-/** Values that escapers are known to get wrong. */
-const PINNED = [
-  '',
-  "it's",
-  '\\',
-  "\\'",
-  "\\\\'",
-  'line\nfeed\rreturn\u2028sep\u2029para',
-  '\u0000\u0001\u001F',
-  '\uD83D\uDE00',
-  '\uD800',
-  '\uDFFF',
-  '\uDBFF\uDBFF\uDFFF',
-  '\uDC00\uD800',
-  '</script><script>alert(1)</script>',
-  "'); alert(1); ('",
-  '${alert(1)}`',
-  '\\u0027',
-  '%E3%81%82',
-];
-
 describe('the page callbacks', () => {
   it.each(FIXED)('%s arrives as it is, bare and wrapped', (name, script, receives) => {
     const callId = `fixed ${name}`;
@@ -236,7 +104,7 @@ describe('the page callbacks', () => {
   });
 
   it('carry 100,000 random values exactly, bare and wrapped, with eval allowed and refused', async () => {
-    const values = [...PINNED, ...generated(value, 77, 100_000)];
+    const values = [...PINNED_VALUES, ...generated(callbackValue, 77, 100_000)];
     const counts: number[] = [];
     function* allJobs() {
       for (const v of values) {
@@ -253,6 +121,9 @@ describe('the page callbacks', () => {
     });
     let at = 0;
     precomputed = new Map(values.map((v, i) => [v, mismatches.slice(at, (at += counts[i] ?? 0))]));
-    await sweep('Escaper', values, check, { show, shrink: { arbitrary: value, seed: 77, numRuns: 100_000 } });
+    await sweep('Escaper', values, check, {
+      show,
+      shrink: { arbitrary: callbackValue, seed: 77, numRuns: 100_000 },
+    });
   });
 });
