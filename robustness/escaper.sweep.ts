@@ -6,7 +6,7 @@ import * as path from 'node:path';
 
 import { parseResultMessage, resultScript } from '../src/webview/scriptResults';
 import { SITE } from '../test/fakes/platform';
-import { callbackValue, FIXED, LAYOUTS, PINNED_VALUES, type Layout } from './support/callbacks';
+import { callbackValue, FIXED, LAYOUTS, PINNED_VALUES } from './support/callbacks';
 import { generated, sweep } from './support/sweep';
 import { runInWorkers } from './support/workerPool';
 
