@@ -103,8 +103,8 @@ function startNotes(start, out) {
     `Where the app's time goes. Phase lengths: medians of the untraced starts above, from Navigation and ` +
       `Resource Timing (bundle request and response end; DOMContentLoaded, which waits for the deferred bundle ` +
       `and the microtasks it leaves). What fills each phase: medians over ${b.traceRuns} traced starts (Chromium's ` +
-      `timeline with CPU samples, charged to source files through the build's source map; tracing makes the ` +
-      `start ${ms(b.tracedTotal)} instead of ${ms(f.app)}).`,
+      `timeline with CPU samples, charged to source files through the build's source map; the traced starts ` +
+      `took ${ms(b.tracedTotal)}, the untraced ${ms(f.app)}).`,
   );
   out.push('');
   out.push(row(['Phase', 'Untraced', 'Traced', 'What it spends its time on (traced, ms)']));
