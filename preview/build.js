@@ -90,7 +90,8 @@ function webBuildFingerprint({ root = projectRoot, dotenvText, env }) {
 async function buildWebApp({
   port,
   siteHost = `${LOOPBACK}:${port}`,
-  workDir = path.join(tempRoot, 'preview'),
+  // APP_PREVIEW_WORK_DIR: another folder for the build and the bundler's cache (a cold start, for instance).
+  workDir = process.env.APP_PREVIEW_WORK_DIR || path.join(tempRoot, 'preview'),
   quiet = false,
   log = () => {},
 }) {

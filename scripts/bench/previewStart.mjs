@@ -11,7 +11,6 @@ import * as path from 'node:path';
 import { expoCli, expoEnv, makeTempDir, median, note, removeTempDir, root, run } from './common.mjs';
 
 const CLI = path.join(root, 'preview', 'cli.js');
-const PRELOAD = path.join(root, 'scripts', 'bench', 'previewWorkDir.cjs');
 const READY = /Preview ready at (\S+)/;
 const REUSED = /Reusing the last build/;
 
@@ -30,9 +29,9 @@ function freePort() {
 function startPreview(workDir, port) {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(process.execPath, ['-r', PRELOAD, CLI, '--headless', '--port', String(port)], {
+    const child = spawn(process.execPath, [CLI, '--headless', '--port', String(port)], {
       cwd: root,
-      env: expoEnv({ BENCH_PREVIEW_WORK_DIR: workDir }),
+      env: expoEnv({ APP_PREVIEW_WORK_DIR: workDir }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

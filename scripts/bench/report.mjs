@@ -238,9 +238,8 @@ function previewNotes(preview, out) {
   out.push('');
   out.push(
     '`node preview/cli.js --headless --port <free port>`, from the command to "Preview ready at …". Cold: a new ' +
-      'work folder each time (no build, no bundler cache); warm: the same folder and port again. The CLI keeps ' +
-      'its build in tmp/preview/ and has no option for another folder, so the bench preloads ' +
-      'scripts/bench/previewWorkDir.cjs, which changes only that folder.',
+      'work folder each time (APP_PREVIEW_WORK_DIR: no build, no bundler cache); warm: the same folder and ' +
+      'port again.',
   );
   out.push('');
   out.push(`- cold starts: ${list(d.cold)}; bare app web export with its cache cleared: ${list(d.bareCold)}`);
