@@ -6,7 +6,7 @@
 import * as fc from 'fast-check';
 
 import { parseDotEnv } from '../src/config/dotenv';
-import { generated, sweep } from './support/sweep';
+import { distinct, sweep } from './support/sweep';
 
 const MARK = '§';
 const QUOTE = /['"]/;
@@ -131,7 +131,7 @@ const PINNED = [
 
 describe('the .env parser', () => {
   it('never throws and never keeps a comment, for 10,000 generated texts and the pinned ones', async () => {
-    await sweep('.env', [...PINNED, ...generated(dotEnvText, 20_241_220, 10_000)], check, {
+    await sweep('.env', [...PINNED, ...distinct(dotEnvText, 20_241_220, 10_000, PINNED)], check, {
       show: (text) => JSON.stringify(text),
       shrink: { arbitrary: dotEnvText, seed: 20_241_220, numRuns: 10_000 },
     });

@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { parseResultMessage, resultScript } from '../src/webview/scriptResults';
 import { SITE } from '../test/fakes/platform';
 import { callbackValue, FIXED, LAYOUTS, PINNED_VALUES } from './support/callbacks';
-import { generated, sweep } from './support/sweep';
+import { distinct, sweep } from './support/sweep';
 import { runInWorkers } from './support/workerPool';
 
 type Expected = {
@@ -104,7 +104,7 @@ describe('the page callbacks', () => {
   });
 
   it('carry 100,000 random values exactly, bare and wrapped, with eval allowed and refused', async () => {
-    const values = [...PINNED_VALUES, ...generated(callbackValue, 77, 100_000)];
+    const values = [...PINNED_VALUES, ...distinct(callbackValue, 77, 100_000, PINNED_VALUES)];
     const counts: number[] = [];
     function* allJobs() {
       for (const v of values) {

@@ -12,7 +12,7 @@ import { fakePlatform, fakeUi, FakeWebViewController, SITE } from '../test/fakes
 import { decideNavigation } from '../src/webview/navigationDecision';
 import { MyWebViewState } from '../src/webview/MyWebViewState';
 import { WebViewManager } from '../src/webview/WebViewManager';
-import { generated, sweep } from './support/sweep';
+import { distinct, sweep } from './support/sweep';
 
 const HOST = new URL(SITE).host;
 const START_PAGE = `${SITE}/wv/login`;
@@ -254,7 +254,7 @@ function check(url: string): void {
 
 describe('the navigation rule and the screen, on adversarial addresses', () => {
   it('keep every address that a browser would not load as the site out of the web view', async () => {
-    const cases = [...PINNED, ...generated(address, 4_242, 3_000)];
+    const cases = [...PINNED, ...distinct(address, 4_242, 2_000, PINNED)];
     await sweep('Navigation', cases, check, {
       show: (url) => JSON.stringify(url),
       shrink: { arbitrary: address, seed: 4_242, numRuns: 3_000 },

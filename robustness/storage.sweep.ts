@@ -18,7 +18,7 @@ import type { WebViewManager } from '../src/webview/WebViewManager';
 import { lineAuthenticationUrl } from '../src/webview/lineSignIn';
 import { fakePlatform, fakeUi, FakeWebViewController, SITE, type FakePlatform } from '../test/fakes/platform';
 import { flushPromises } from '../test/flush';
-import { generated, sweep } from './support/sweep';
+import { distinct, sweep } from './support/sweep';
 
 const realProcess = vm.runInThisContext('process') as NodeJS.Process;
 
@@ -282,7 +282,7 @@ const FAULTS: Fault[] = [
   { kind: 'slow load' },
   { kind: 'writes fail' },
   { kind: 'slow writes' },
-  ...[...PINNED_CORRUPT, ...generated(notTheApps, 606, 12)].map((text) => ({
+  ...[...PINNED_CORRUPT, ...distinct(notTheApps, 606, 12, PINNED_CORRUPT)].map((text) => ({
     kind: 'corrupt values' as const,
     text,
   })),

@@ -15,7 +15,7 @@ import {
 } from '../../e2e/support/preview';
 import { parseResultMessage, resultScript } from '../../src/webview/scriptResults';
 import { callbackValue, FIXED, LAYOUTS, PINNED_VALUES } from '../support/callbacks';
-import { generated, sweep } from '../support/sweep';
+import { distinct, sweep } from '../support/sweep';
 
 type Units = number[];
 type PageRun = { value: Units | null; error: string | null; calls: Units[][]; posted: Units[] };
@@ -158,7 +158,7 @@ describe('the page callbacks in Chromium', () => {
   });
 
   it('carry 1,000 random values exactly, bare and wrapped, with eval allowed and refused', async () => {
-    const values = [...PINNED_VALUES, ...generated(callbackValue, 1_977, 1_000)];
+    const values = [...PINNED_VALUES, ...distinct(callbackValue, 1_977, 1_000, PINNED_VALUES)];
     const results = new Map<string, { jobs: Job[]; runs: JobRun[] }>();
     for (let at = 0; at < values.length; at += BATCH) {
       const batch = values.slice(at, at + BATCH).map((value) => ({ value, jobs: jobsFor(value) }));

@@ -17,7 +17,7 @@ import {
   type AppSession,
 } from '../../e2e/support/preview';
 import type { PreviewEvent } from '../../preview/app/api';
-import { generated, sweep } from '../support/sweep';
+import { distinct, sweep } from '../support/sweep';
 
 declare const window: Window & { appPreview: AppPreview; __left?: number };
 
@@ -212,7 +212,7 @@ afterAll(async () => {
 
 describe('navigation in Chromium, through the preview', () => {
   it('keeps every address Chromium would not load as the site out of the web view', async () => {
-    const urls = [...PINNED, ...generated(composed, 9_001, 60)];
+    const urls = [...PINNED, ...distinct(composed, 9_001, 60, PINNED)];
     const cases = urls.flatMap((url) => MODES.map((mode) => ({ url, mode })));
     await sweep('Navigation', cases, check, { show: ({ url, mode }) => `${JSON.stringify(url)} by ${mode}` });
   });

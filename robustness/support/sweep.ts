@@ -70,3 +70,28 @@ export async function sweep<T>(
 export function generated<T>(arbitrary: fc.Arbitrary<T>, seed: number, numRuns: number): T[] {
   return fc.sample(arbitrary, { seed, numRuns });
 }
+
+/**
+ * `count` different cases of an arbitrary, none of them in `besides`, the same
+ * ones on every run: generators repeat their small cases, and a case tried
+ * twice is not two cases.
+ */
+export function distinct<T>(
+  arbitrary: fc.Arbitrary<T>,
+  seed: number,
+  count: number,
+  besides: readonly T[] = [],
+): T[] {
+  const seen = new Set<T>(besides);
+  const cases: T[] = [];
+  for (let round = 0; cases.length < count; round++) {
+    if (round === 8) throw new Error(`The generator gives fewer than ${count} different cases`);
+    for (const value of fc.sample(arbitrary, { seed: seed + round, numRuns: count })) {
+      if (seen.has(value)) continue;
+      seen.add(value);
+      cases.push(value);
+      if (cases.length === count) break;
+    }
+  }
+  return cases;
+}
