@@ -1,5 +1,5 @@
 // The .env parser on 10,000 generated texts: it never throws, and no value
-// keeps any part of a comment. A comment is a "#" after which no quote
+// keeps any of a comment. A comment is a "#" after which no quote
 // character occurs up to the end of the line; it goes before anything else is
 // read, so a text means the same with its comments cut, or with anything
 // written inside them. Unquoted values lose "#..." besides.

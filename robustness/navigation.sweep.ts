@@ -36,7 +36,7 @@ const isReportedPage = (url: string) => {
   }
 };
 
-// Ways to spell a scheme, a sign-in part, the host, a port and what follows.
+// Ways to spell a scheme, the sign-in before the host, the host, a port and what follows.
 const SCHEMES = [
   'https://',
   'HTTPS://',

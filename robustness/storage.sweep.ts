@@ -45,7 +45,6 @@ type App = {
   state: MyWebViewState;
   host: SimulatedHost;
   log: string[];
-  started: Promise<void>;
   post(command: string): void;
   load(path: string): void;
 };
@@ -91,35 +90,42 @@ async function settle(): Promise<void> {
   }
 }
 
-function startApp(
-  fault: Fault | undefined,
-  beforeStart: boolean,
-): { app: Omit<App, 'manager' | 'state'>; shown: ReactElement[]; releaseLoad: () => void } {
+/** Starts the app on a store in use, with the fault in place from the start when there is one. */
+function startApp(fault: Fault | undefined) {
   let host!: SimulatedHost;
-  const stored = fault?.kind === 'corrupt values' && beforeStart ? corrupt(fault.text) : IN_USE;
   const platform = fakePlatform({
-    stored,
+    stored: IN_USE,
     // The social-login service answers the exchange with an identifier.
     fetch: async () => ({ status: 200, json: async () => ({ user: { identifier: 'U-line' } }) }),
     channel: (name) => (host = new SimulatedHost(name)),
   });
-  let releaseLoad = () => undefined as void;
-  if (beforeStart && fault !== undefined) releaseLoad = applyFault(platform, fault);
+  const releaseLoad = fault === undefined ? () => undefined : applyFault(platform, fault);
   const shown: ReactElement[] = [];
   const started = main(platform.ports, { show: (element: ReactElement) => shown.push(element) });
+  return { platform, host: () => host, shown, started, releaseLoad };
+}
+
+/** The web view screen over the started app, as MyWebView places it, and the page's channel. */
+function screen(platform: FakePlatform, host: SimulatedHost, manager: WebViewManager): App {
+  const ui = fakeUi(platform.log);
+  const state = new MyWebViewState(manager, ui, () => undefined);
+  state.onWebViewCreated(new FakeWebViewController(platform.log));
+  state.initState();
+  const [channel] = manager.createJavascriptChannels(ui);
+  platform.launcher.openable.add(lineAuthenticationUrl(manager));
   return {
-    app: {
-      platform,
-      get host() {
-        return host;
-      },
-      log: platform.log,
-      started,
-      post: () => undefined,
-      load: () => undefined,
+    platform,
+    manager,
+    state,
+    host,
+    log: platform.log,
+    post: (command) => channel?.onMessageReceived({ message: command, origin: SITE, isMainFrame: true }),
+    load: (path) => {
+      const url = `${SITE}${path}`;
+      state.onPageStarted(url);
+      // The screen starts a finished load's steps and moves on; a failing store may fail them.
+      void state.onPageFinished(url).catch(() => undefined);
     },
-    shown,
-    releaseLoad,
   };
 }
 
@@ -167,50 +173,34 @@ function recover(platform: FakePlatform, releaseLoad: () => void): void {
 
 type Case = { fault: Fault; step: string };
 
-const isLoadFault = (fault: Fault) => fault.kind.startsWith('load fails') || fault.kind === 'slow load';
+/** Faults of what a load gives: the app reads the store once, at its first request, and keeps what it read. */
+const isLoadFault = (fault: Fault) => fault.kind !== 'writes fail' && fault.kind !== 'slow writes';
 
 const unhandledRejections: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandledRejections.push(reason);
 
 async function check({ fault, step }: Case): Promise<void> {
   const atStart = step === START_UP;
-  // The flags are loaded once and kept: a load can only fail before they are in memory, from the start.
+  // A load's faults can only show before the flags are in memory: they are there from the start.
   const fromStart = atStart || isLoadFault(fault);
-  const { app: base, shown, releaseLoad: releaseStartLoad } = startApp(fault, fromStart);
+  const started = startApp(fromStart ? fault : undefined);
   const rejectionsBefore = unhandledRejections.length;
   realProcess.on('unhandledRejection', onUnhandled);
   try {
-    let releaseLoad = releaseStartLoad;
-    if (fault.kind === 'slow load' && atStart) {
+    let releaseLoad = started.releaseLoad;
+    if (fault.kind === 'slow load') {
       await flushPromises(50);
-      expect(shown).toHaveLength(0);
+      expect(started.shown).toHaveLength(0);
       releaseLoad();
     }
     await settle();
     // Start-up completes, whatever the store does.
-    await expect(base.started).resolves.toBeUndefined();
-    expect(shown).toHaveLength(1);
-    expect(base.platform.uncaught).toEqual([]);
-    const manager = (shown[0]?.props as { webViewManager: WebViewManager }).webViewManager;
-    const ui = fakeUi(base.log);
-    const state = new MyWebViewState(manager, ui, () => undefined);
-    const controller = new FakeWebViewController(base.log);
-    state.onWebViewCreated(controller);
-    state.initState();
-    const [channel] = manager.createJavascriptChannels(ui);
-    const app: App = {
-      ...base,
-      host: base.host,
-      manager,
-      state,
-      post: (command) => channel?.onMessageReceived({ message: command, origin: SITE, isMainFrame: true }),
-      load: (path) => {
-        const url = `${SITE}${path}`;
-        state.onPageStarted(url);
-        void state.onPageFinished(url).catch(() => undefined);
-      },
-    };
-    base.platform.launcher.openable.add(lineAuthenticationUrl(manager));
+    await expect(started.started).resolves.toBeUndefined();
+    expect(started.shown).toHaveLength(1);
+    expect(started.platform.uncaught).toEqual([]);
+    const manager = (started.shown[0]?.props as { webViewManager: WebViewManager }).webViewManager;
+    const app = screen(started.platform, started.host(), manager);
+    const state = app.state;
     await settle();
 
     if (!fromStart) releaseLoad = applyFault(app.platform, fault);
@@ -219,9 +209,8 @@ async function check({ fault, step }: Case): Promise<void> {
       await settle();
     }
 
-    // A value that is not the app's reads as absent: a fresh start shows the walkthrough.
-    if (fault.kind === 'corrupt values' && atStart)
-      expect(state.initialUrl).toBe(`${SITE}/wv/walkthrough/step1`);
+    // A value that is not the app's reads as absent: the start is a first start.
+    if (fault.kind === 'corrupt values') expect(state.initialUrl).toBe(`${SITE}/wv/walkthrough/step1`);
 
     recover(app.platform, releaseLoad);
     await settle();

@@ -117,7 +117,7 @@ const load = async (path: string) => {
 };
 const click = (selector: string) => session.site().click(selector);
 
-/** One part of the run: what it does, and when it has run its course. */
+/** One stretch of the run: what it does, and when it has run its course. */
 type Step = { readonly name: string; readonly run: () => Promise<void> };
 
 const STEPS: readonly Step[] = [
