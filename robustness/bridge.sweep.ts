@@ -202,7 +202,10 @@ function scheduledFetch(run: Run): HttpFetch {
     return new Promise((resolve, reject) => {
       init?.signal?.addEventListener('abort', () => reject(new Error('The exchange was aborted')));
       void run.scheduler.schedule(Promise.resolve(), `exchange: ${exchange}`).then(() => {
-        if (exchange === 'networkFailure') reject(new TypeError('fetch failed'));
+        if (exchange === 'networkFailure') {
+          reject(new TypeError('fetch failed'));
+          return;
+        }
         const body =
           exchange === 'identifier'
             ? { user: { identifier: run.user.sub } }
@@ -282,7 +285,9 @@ async function check(run: Run): Promise<void> {
       throw failure;
     });
 
-  // Each session check, and its own sign-in call to the host.
+  // The hub's own session check, run as the hub runs it, through a login
+  // manager that notes each of the check's sign-in calls: a page's sign-in
+  // calls the same host method, and only the check's may hold the guard.
   const checks: { settled: boolean }[] = [];
   const checkLogins: { settled: boolean }[] = [];
   let loginsInFlight = 0;
@@ -318,7 +323,6 @@ async function check(run: Run): Promise<void> {
     state.onPageStarted(url);
     finish(url);
   };
-  const hostCalls: Promise<unknown>[] = [];
   const perform = (a: Action) => {
     switch (a.kind) {
       case 'command':
@@ -335,11 +339,9 @@ async function check(run: Run): Promise<void> {
         return;
       case 'lineLoginResult':
         // The host hears of a failure; it is no failure of the app's.
-        hostCalls.push(
-          Promise.resolve(
-            host.callApp('lineLoginResult', a.token === undefined ? {} : { token: a.token }),
-          ).catch(() => undefined),
-        );
+        void Promise.resolve(
+          host.callApp('lineLoginResult', a.token === undefined ? {} : { token: a.token }),
+        ).catch(() => undefined);
         return;
     }
   };
