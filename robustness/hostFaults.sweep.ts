@@ -52,7 +52,7 @@ type Trigger = {
   readonly stored?: Record<string, string>;
   /** The action, as a page (or the member) does it. */
   readonly act: (app: App) => void;
-  /** What the page hears, by fault; `wait` is whether the outcome comes only after the time limit. */
+  /** What the page hears, by fault, once everything has run its course. */
   readonly hears: (fault: Fault) => readonly string[];
   /** A failure the documented policy lets end unhandled. */
   readonly mayEndUnhandled?: boolean;
