@@ -15,6 +15,14 @@ config.transformer = {
 };
 config.transformerPath = path.join(__dirname, 'metro', 'dotEnvTransformWorker.js');
 
+// Modules are evaluated when first used, not all at start: the app (and the
+// preview) show their first page sooner.
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await upstreamTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === DOTENV_MODULE) {

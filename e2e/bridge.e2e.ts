@@ -170,7 +170,7 @@ describe('frames', () => {
     expect(await child.evaluate(() => typeof (window as { Flutter?: unknown }).Flutter)).toBe('undefined');
 
     await child.evaluate(() =>
-      window.top?.postMessage({ __appPreviewChannel: 'Flutter', message: 'requestPhoneNumber' }, '*'),
+      window.top?.postMessage('\u0001app-channel\u0001Flutter\u0001requestPhoneNumber', '*'),
     );
     await s.page.waitForFunction(() =>
       window.appPreview.events().some((e) => e.kind === 'command' && e.text === 'requestPhoneNumber'),
@@ -194,7 +194,7 @@ describe('frames', () => {
     // The member's click lands on the invisible page; and a script there posts straight to the app.
     await victim.dispatchEvent('#cmd-withdrawal', 'click');
     await victim.evaluate(() =>
-      window.top?.postMessage({ __appPreviewChannel: 'Flutter', message: 'requestPhoneNumber' }, '*'),
+      window.top?.postMessage('\u0001app-channel\u0001Flutter\u0001requestPhoneNumber', '*'),
     );
     await s.page.waitForFunction(() =>
       window.appPreview.events().some((e) => e.kind === 'command' && e.text === 'requestPhoneNumber'),

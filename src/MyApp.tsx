@@ -7,7 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { CameraScreen } from './camera/CameraScreen';
 import type { MessageType } from './camera/messageType';
@@ -20,6 +20,16 @@ type Routes = { Home: undefined; Scan: { messageType: MessageType } };
 
 const Stack = createNativeStackNavigator<Routes>();
 const navigation = createNavigationContainerRef<Routes>();
+
+/**
+ * Where the platform gives no measurements before the first frame (the
+ * browser preview), the provider starts from none rather than drawing nothing
+ * until it has measured: the web view is created a frame sooner.
+ */
+const firstMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** No title bar anywhere, white pages: the site draws its own. */
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
@@ -64,7 +74,7 @@ export function MyApp({ webViewManager }: { webViewManager: WebViewManager }) {
   }, []);
 
   return (
-    <SafeAreaProvider style={{ backgroundColor: '#ffffff' }}>
+    <SafeAreaProvider style={{ backgroundColor: '#ffffff' }} initialMetrics={firstMetrics}>
       <NavigationContainer ref={navigation} theme={theme}>
         <UiHost
           backRef={uiBack}

@@ -20,7 +20,8 @@ function StatusBar() {
     const timer = setInterval(() => setTime(new Date()), 30_000);
     return () => clearInterval(timer);
   }, []);
-  const text = time.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+  // Built by hand: the first toLocaleTimeString call loads locale data, and it came before the app's first page.
+  const text = `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
   return (
     <div style={styles.statusBar} aria-hidden>
       <span>{text}</span>
@@ -34,6 +35,12 @@ export function PreviewShell() {
   const lifecycle = api.lifecycle.state();
   const prompt = api.systemPrompt.pending();
   const [fatal, setFatal] = useState<string | undefined>(undefined);
+  // The phone first: the panel is laid out once the app has had its first frame.
+  const [panelShown, setPanelShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(() => setPanelShown(true), 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   useEffect(() => watchFatal(setFatal), []);
   useEffect(() => {
     // Errors after start-up go to the log; only a failed start-up covers the phone.
@@ -92,7 +99,7 @@ export function PreviewShell() {
         </div>
         <p style={styles.caption}>Android web view, portrait · 390 × 844</p>
       </div>
-      <ControlPanel />
+      {panelShown && <ControlPanel />}
     </div>
   );
 }

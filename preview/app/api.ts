@@ -146,8 +146,11 @@ export interface AppPreview {
   /** Grows with new members; existing ones keep their meaning. */
   readonly version: 1;
 
-  /** Every event since the last clearEvents(), oldest first (the oldest are dropped past a bound). */
-  events(): PreviewEvent[];
+  /**
+   * Every event since the last clearEvents(), oldest first (the oldest are
+   * dropped past a bound); with `last`, only the newest that many.
+   */
+  events(options?: { last?: number }): PreviewEvent[];
   /** How many old events were dropped to keep the list bounded, since the last clearEvents(). */
   eventsDropped(): number;
   clearEvents(): void;

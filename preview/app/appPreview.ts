@@ -64,7 +64,7 @@ async function setFlag(key: StoredFlagKey, value: boolean | number): Promise<voi
 
 export const appPreview: AppPreview = {
   version: 1,
-  events: () => previewEvents.events(),
+  events: (options) => previewEvents.events(options?.last),
   eventsDropped: () => previewEvents.droppedCount,
   clearEvents: () => previewEvents.clear(),
   waitForEvent: (kind, match, timeoutMs = DEFAULT_WAIT_MS) =>

@@ -74,8 +74,9 @@ export class EventLog {
     return stamped;
   }
 
-  events(): PreviewEvent[] {
-    return this.list.slice();
+  /** Every event, or only the newest `last`. */
+  events(last?: number): PreviewEvent[] {
+    return last === undefined ? this.list.slice() : this.list.slice(-Math.max(0, Math.floor(last)));
   }
 
   /** The events with a sequence number above `seq`, without copying the rest. */

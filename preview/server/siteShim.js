@@ -6,6 +6,9 @@
 (function () {
   'use strict';
   const CHANNEL = 'Flutter';
+  // The app's web view reads a channel message by this mark (see FrameWebView).
+  const MARK = '\u0001app-channel\u0001';
+  const top = window.top;
 
   function appHost() {
     try {
@@ -26,7 +29,7 @@
       value: Object.freeze({
         postMessage: function (message) {
           if (typeof message !== 'string') return;
-          window.top.postMessage({ __appPreviewChannel: CHANNEL, message: message }, '*');
+          top.postMessage(MARK + CHANNEL + '\u0001' + message, '*');
         },
       }),
     });

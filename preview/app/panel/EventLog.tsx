@@ -19,7 +19,16 @@ const FILTERS: [Filter, string][] = [
   ['all', 'Everything'],
 ];
 
-export const ROWS_SHOWN = 300;
+export const ROWS_SHOWN = 150;
+/** How far back the log looks for rows of its filter: drawing must cost the same however long the log grows. */
+const EVENTS_SEARCHED = 2_000;
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** HH:MM:SS, built by hand: the locale-aware formatter is costly once per row. */
+function clockTime(at: number): string {
+  const date = new Date(at);
+  return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
 export const TEXT_SHOWN = 300;
 
 function matches(filter: Filter, event: PreviewEvent): boolean {
@@ -110,7 +119,7 @@ const Row = memo(function Row({ event }: { event: PreviewEvent }) {
   const color = badgeColors[event.kind === 'log' && event.level === 'error' ? 'error' : event.kind];
   return (
     <li style={styles.logRow} data-kind={event.kind} data-seq={event.seq}>
-      <span style={styles.logTime}>{new Date(event.at).toLocaleTimeString('en-GB')}</span>
+      <span style={styles.logTime}>{clockTime(event.at)}</span>
       <span style={{ ...styles.badge, ...color }}>{label}</span>
       <code style={styles.logText}>
         {long && !whole
@@ -146,8 +155,7 @@ const Row = memo(function Row({ event }: { event: PreviewEvent }) {
 export function EventLog() {
   const api = usePreview();
   const [filter, setFilter] = useState<Filter>('bridge');
-  const all = api.events();
-  const matching = all.filter((e) => matches(filter, e));
+  const matching = api.events({ last: EVENTS_SEARCHED }).filter((e) => matches(filter, e));
   const shown = matching.slice(-ROWS_SHOWN);
   const dropped = api.eventsDropped();
   const root = appConfig.isInitialized ? siteUrl(SitePath.root) : undefined;
@@ -169,10 +177,10 @@ export function EventLog() {
         other calls it starts and moves on). Commands are taken only from the page the web view shows, on{' '}
         {root ?? 'the site'}.
         {matching.length > shown.length || dropped > 0
-          ? ` Showing the newest ${shown.length} of ${matching.length}${dropped > 0 ? `; ${dropped} older events dropped` : ''}.`
+          ? ` Showing the newest ${shown.length}${dropped > 0 ? `; ${dropped} older events dropped` : ''}; appPreview.events() has them all.`
           : ''}
       </p>
-      <ol style={styles.log} data-testid="event-log">
+      <ol style={{ ...styles.log, ...styles.liveLog }} data-testid="event-log">
         {shown.length === 0 && <li style={styles.empty}>Nothing yet.</li>}
         {shown.map((event) => (
           <Row key={event.seq} event={event} />

@@ -62,7 +62,12 @@ export const styles: Record<string, CSSProperties> = {
     overflowY: 'auto',
     borderTop: '1px solid #eaecf0',
   },
+  // A new row lays out only the live log, not the page around it.
+  liveLog: { contain: 'strict', height: 420 },
   logRow: {
+    // Rows scrolled out of sight are not laid out or painted.
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 26px',
     display: 'flex',
     gap: 8,
     alignItems: 'baseline',

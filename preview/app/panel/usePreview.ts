@@ -6,7 +6,7 @@ import type { AppPreview } from '../api';
 // The panel redraws at most this often, however fast events come: the app and
 // the page share the browser's one thread with it, and a redraw per event
 // would slow every bridge call down as the log grows.
-const REDRAW_EVERY_MS = 120;
+const REDRAW_EVERY_MS = 200;
 
 /** The automation API, redrawing the calling component after changes, a few times a second at most. */
 export function usePreview(): AppPreview {

@@ -26,14 +26,19 @@ declare global {
   }
 }
 
-type ChannelMessage = { __appPreviewChannel: string; message: unknown };
+/**
+ * A page's channel message, as the shim posts it: one text, the channel's
+ * name and the command after a mark no command text can start with (a text
+ * is the cheapest thing to post between frames).
+ */
+const CHANNEL_MARK = '\u0001app-channel\u0001';
 
-function isChannelMessage(data: unknown): data is ChannelMessage {
-  return (
-    typeof data === 'object' &&
-    data !== null &&
-    typeof (data as ChannelMessage).__appPreviewChannel === 'string'
-  );
+function channelMessage(data: unknown): { name: string; message: string } | undefined {
+  if (typeof data !== 'string' || !data.startsWith(CHANNEL_MARK)) return undefined;
+  const rest = data.slice(CHANNEL_MARK.length);
+  const end = rest.indexOf('\u0001');
+  if (end === -1) return undefined;
+  return { name: rest.slice(0, end), message: rest.slice(end + 1) };
 }
 
 /** The web view as the preview's controls see it: its controller and the page it shows. */
@@ -87,7 +92,15 @@ export function FrameWebView(props: PlatformWebViewProps) {
         pageWindow().history.back();
       },
       async runJavaScript(script) {
-        const win = pageWindow();
+        const win = frame.current?.contentWindow as PageWindow | null | undefined;
+        if (!win) throw new Error('The web view is not shown');
+        // Reading the page's eval is the reachability check: a page of another origin refuses it.
+        let evaluate: (code: string) => unknown;
+        try {
+          evaluate = win.eval;
+        } catch {
+          throw new Error('The page shown is not reachable from the app');
+        }
         // The page-load script is no callback; it is noted with the page's events.
         if (script === SELECTION_BLOCKING_SCRIPT) {
           previewEvents.emit({ kind: 'page', phase: 'selection-blocked', url: win.location.href });
@@ -95,7 +108,7 @@ export function FrameWebView(props: PlatformWebViewProps) {
           previewEvents.emit({ kind: 'callback', script, waited: false });
         }
         try {
-          win.eval(script);
+          evaluate(script);
         } catch (failure) {
           // As on the phone, a script that throws in the page reports nothing back.
           previewEvents.emit({
@@ -150,9 +163,10 @@ export function FrameWebView(props: PlatformWebViewProps) {
     previewEvents.emit({ kind: 'page', phase: 'started', url });
     props.onPageStarted(url);
   });
-  const channelMessage = useEffectEvent((event: MessageEvent) => {
-    if (!isChannelMessage(event.data)) return;
-    const { __appPreviewChannel: name, message } = event.data;
+  const onChannelMessage = useEffectEvent((event: MessageEvent) => {
+    const posted = channelMessage(event.data);
+    if (posted === undefined) return;
+    const { name, message } = posted;
     // The browser stamps the sender: only the document the web view shows is its page.
     const isMainFrame = event.source !== null && event.source === frame.current?.contentWindow;
     for (const channel of props.javascriptChannels) {
@@ -160,7 +174,7 @@ export function FrameWebView(props: PlatformWebViewProps) {
       const verdict = channel.onMessageReceived({ message, origin: event.origin, isMainFrame });
       previewEvents.emit({
         kind: 'command',
-        text: String(message),
+        text: message,
         origin: event.origin,
         ...verdict,
       });
@@ -175,7 +189,7 @@ export function FrameWebView(props: PlatformWebViewProps) {
         if (decide(url) === 'navigate') startUnawaited(controller.loadUrl(url));
       },
     };
-    const onMessage = (event: MessageEvent) => channelMessage(event);
+    const onMessage = (event: MessageEvent) => onChannelMessage(event);
     window.addEventListener('message', onMessage);
     return () => {
       window.removeEventListener('message', onMessage);
