@@ -15,12 +15,15 @@ config.transformer = {
 };
 config.transformerPath = path.join(__dirname, 'metro', 'dotEnvTransformWorker.js');
 
-// Modules are evaluated when first used, not all at start: the app (and the
-// preview) show their first page sooner.
+// In the browser preview, modules are evaluated when first used, not all at
+// start, so its first page comes sooner. The phone's Hermes bundle keeps
+// Expo's default: inlining the requires makes it larger, and Hermes compiles
+// lazily already.
 const upstreamTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = await upstreamTransformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const upstream = await upstreamTransformOptions(entryPoints, options, ...rest);
+  if (options?.platform !== 'web') return upstream;
+  return { ...upstream, transform: { ...upstream.transform, inlineRequires: true } };
 };
 
 const upstreamResolveRequest = config.resolver.resolveRequest;
