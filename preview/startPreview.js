@@ -71,4 +71,4 @@ async function startBuiltPreview({ workName, site }) {
   };
 }
 
-module.exports = { startBuiltPreview };
+module.exports = { startBuiltPreview, freePort, demoPort };

@@ -6,33 +6,17 @@
 import * as fc from 'fast-check';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import * as vm from 'node:vm';
 
 import { PageCallback } from '../src/webview/pageBridge';
 import { resultScript } from '../src/webview/scriptResults';
 import { SITE } from '../test/fakes/platform';
 import { generated, sweep } from './support/sweep';
+import { vmPage } from '../test/fakes/vmPage';
 
 const HOSTILE_PAGE = fs.readFileSync(path.join(__dirname, '../test/fixtures/hostilePage.js'), 'utf8');
 const HOST = new URL(SITE).host;
 
-/** A page as a browser makes it: `location` is the window's own and cannot be replaced. */
-function page(href: string, globals: Record<string, unknown> = {}) {
-  const posted: unknown[] = [];
-  const context = vm.createContext({
-    ReactNativeWebView: { postMessage: (m: unknown) => posted.push(m) },
-    ...globals,
-  });
-  const url = new URL(href);
-  Object.defineProperty(context, 'location', {
-    value: Object.freeze({ href: url.href, origin: url.origin }),
-    writable: false,
-    enumerable: true,
-    configurable: false,
-  });
-  Object.defineProperty(context, 'window', { value: context, writable: false, configurable: false });
-  return { posted, run: (script: string) => vm.runInContext(script, context), context };
-}
+const page = vmPage;
 
 /** Everything a hostile page caught, read by index: its realm's array methods are its own. */
 function caught(p: ReturnType<typeof page>): string[] {

@@ -2,14 +2,14 @@
 // preview's own server with the demo site, plus the bench's baseline pages on
 // a route that only this server has. The build is reused from one bench run
 // to the next while nothing that goes into it changes, as the preview's is.
-import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as path from 'node:path';
 
 import { benchTmp, note, require, root } from './common.mjs';
 
 const { buildWebApp } = require('./preview/build.js');
-const { LOOPBACK, startPreviewServer } = require('./preview/server/previewServer.js');
+const { startPreviewServer } = require('./preview/server/previewServer.js');
+// The last run's port, while free, lets this run reuse its build.
+const { demoPort } = require('./preview/startPreview.js');
 const { previewRoutes } = require('./preview/server/routes.js');
 const { findChromium, missingChromiumMessage, QUIET_CHROMIUM_ARGS } = require('./preview/browser.js');
 
@@ -42,33 +42,12 @@ function baselineRoute(origin) {
   };
 }
 
-function freePort(preferred = 0) {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', (failure) => (preferred !== 0 ? resolve(freePort(0)) : reject(failure)));
-    probe.listen(preferred, LOOPBACK, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** The build names the server's port, so the last run's port, while free, lets this run reuse it. */
-async function stablePort(workDir) {
-  const file = path.join(workDir, 'port');
-  const last = Number.parseInt(fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '', 10);
-  const port = await freePort(Number.isInteger(last) && last > 0 && last < 65536 ? last : 0);
-  fs.mkdirSync(workDir, { recursive: true });
-  fs.writeFileSync(file, String(port));
-  return port;
-}
-
 /** Builds (or reuses) the app's web build and serves it; `close()` stops the server. */
 export async function startBenchPreview({ workDir = path.join(benchTmp, 'preview') } = {}) {
   let appDir = null;
   let origin = null;
   const server = await startPreviewServer({
-    port: await stablePort(workDir),
+    port: await demoPort(workDir),
     appDir: () => appDir,
     siteDir: path.join(root, 'preview', 'site'),
     routes: [baselineRoute(() => origin), ...previewRoutes()],

@@ -1,9 +1,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import * as vm from 'node:vm';
 
 import { PageCallback } from './pageBridge';
 
+import { vmPage } from '../../test/fakes/vmPage';
 import {
   channelShim,
   PageScriptError,
@@ -17,26 +17,7 @@ import {
 const SITE = 'https://members.example.test';
 const HOSTILE_PAGE = fs.readFileSync(path.join(__dirname, '../../test/fixtures/hostilePage.js'), 'utf8');
 
-/**
- * A page as a browser makes it: `location` and its values are the window's own
- * and cannot be replaced. Returns what the page posted and what it received.
- */
-function page(href: string, globals: Record<string, unknown> = {}) {
-  const posted: unknown[] = [];
-  const context = vm.createContext({
-    ReactNativeWebView: { postMessage: (m: unknown) => posted.push(m) },
-    ...globals,
-  });
-  const url = new URL(href);
-  Object.defineProperty(context, 'location', {
-    value: Object.freeze({ href: url.href, origin: url.origin }),
-    writable: false,
-    enumerable: true,
-    configurable: false,
-  });
-  Object.defineProperty(context, 'window', { value: context, writable: false, configurable: false });
-  return { posted, run: (script: string) => vm.runInContext(script, context), context };
-}
+const page = vmPage;
 
 const answers = (posted: unknown[]) => posted.map((m) => parseResultMessage(m as string));
 
