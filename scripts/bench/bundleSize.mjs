@@ -18,6 +18,16 @@ function bundleIn(outDir, ext) {
   return path.join(dir, files[0]);
 }
 
+/** `expo export --platform android` of the project in `cwd`, into `outDir`. */
+function androidExport(cwd, outDir, env, label, { clear = true, extra = [] } = {}) {
+  const args = [expoCli, 'export', '--platform', 'android', '--output-dir', outDir];
+  return run(process.execPath, [...args, ...(clear ? ['--clear'] : []), ...extra], {
+    cwd,
+    env: expoEnv({ EXPO_NO_DOTENV: '1', ...env }),
+    label,
+  });
+}
+
 /**
  * The app as exportAndroid.mjs builds it: its fixture configuration, a cleared
  * cache. The cache is one of this run's own (the app's Metro configuration
@@ -25,46 +35,16 @@ function bundleIn(outDir, ext) {
  * disturb another export running meanwhile; where the cache lives does not
  * change the bundle.
  */
-function appExport(outDir, { clear = true, extra = [] } = {}) {
-  return run(
-    process.execPath,
-    [
-      expoCli,
-      'export',
-      '--platform',
-      'android',
-      '--output-dir',
-      outDir,
-      ...(clear ? ['--clear'] : []),
-      ...extra,
-    ],
-    {
-      cwd: root,
-      env: expoEnv({
-        EXPO_NO_DOTENV: '1',
-        APP_DOTENV_FILE: FIXTURE,
-        APP_METRO_CACHE_DIR: path.join(path.dirname(outDir), 'app-metro-cache'),
-      }),
-      label: 'expo export (app, android)',
-    },
-  );
+function appExport(outDir, options) {
+  const env = {
+    APP_DOTENV_FILE: FIXTURE,
+    APP_METRO_CACHE_DIR: path.join(path.dirname(outDir), 'app-metro-cache'),
+  };
+  return androidExport(root, outDir, env, 'expo export (app, android)', options);
 }
 
-function bareExport(bareDir, outDir, { clear = true, extra = [] } = {}) {
-  return run(
-    process.execPath,
-    [
-      expoCli,
-      'export',
-      '--platform',
-      'android',
-      '--output-dir',
-      outDir,
-      ...(clear ? ['--clear'] : []),
-      ...extra,
-    ],
-    { cwd: bareDir, env: expoEnv({ EXPO_NO_DOTENV: '1' }), label: 'expo export (bare app, android)' },
-  );
+function bareExport(bareDir, outDir, options) {
+  return androidExport(bareDir, outDir, {}, 'expo export (bare app, android)', options);
 }
 
 function sizeByOwner(outDir) {

@@ -1,7 +1,6 @@
 // What the scan screen sends the page: each code read, and the confirmation
 // after the page has accepted one. Operations of the WebViewManager.
-import { SitePath } from '../config/constants';
-import { siteUrl } from '../config/siteUrl';
+import { memberDataOnly } from '../config/siteUrl';
 import type { Logger } from '../log/logger';
 import type { CameraPermission, AppSettingsOpener, UiContext, WebViewController } from '../platform/ports';
 import { PageCallback } from '../webview/pageBridge';
@@ -20,9 +19,7 @@ export async function sendDataToWebView(hub: ScanHub, code: string): Promise<voi
     return;
   }
   // A scanned code is the member's: it goes only to a page of the site.
-  await controller.runJavaScriptReturningResult(PageCallback.cameraResult(code), {
-    onlySiteRoot: siteUrl(SitePath.root),
-  });
+  await controller.runJavaScriptReturningResult(PageCallback.cameraResult(code), memberDataOnly());
 }
 
 export async function sendEntryDoneMessage(hub: ScanHub): Promise<void> {

@@ -24,3 +24,8 @@ export function sessionCheckExemptPages(): string[] {
     SitePath.inquiryResult,
   ].map(siteUrl);
 }
+
+/** The option that keeps a call with member data to a page of the site. */
+export function memberDataOnly(): { onlySiteRoot: string } {
+  return { onlySiteRoot: siteUrl(SitePath.root) };
+}

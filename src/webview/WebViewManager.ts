@@ -133,12 +133,12 @@ export class WebViewManager {
   async _dispatch(command: string, ui: UiContext): Promise<void> {
     switch (command) {
       case 'login':
-        await this._storeSessionCheckFirst();
+        await this._setVelmoSessionCheckFirst();
         await this.login();
         await this._loginGetUserInfo();
         return;
       case 'register':
-        await this._storeSessionCheckFirst();
+        await this._setVelmoSessionCheckFirst();
         await this.loginRegister();
         await this._loginGetUserInfo();
         return;
@@ -188,11 +188,6 @@ export class WebViewManager {
       default:
         return;
     }
-  }
-
-  private async _storeSessionCheckFirst(): Promise<void> {
-    const prefs = await this.ports.preferences.getInstance();
-    await prefs.setBool('velmoSessionCheckFirst', true);
   }
 
   // Requests the hub answers itself.

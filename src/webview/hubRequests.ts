@@ -1,7 +1,6 @@
 // The three small requests the hub answers itself: the app version, the
 // push-messaging device token and the member's phone number.
-import { SitePath } from '../config/constants';
-import { siteUrl } from '../config/siteUrl';
+import { memberDataOnly } from '../config/siteUrl';
 import { describeFailure, logText } from '../log/logger';
 import { PlatformException, type MethodChannel } from '../platform/ports';
 import { startUnawaited } from '../async';
@@ -9,9 +8,6 @@ import { PageCallback } from './pageBridge';
 import type { WebViewManager } from './WebViewManager';
 
 type Hub = Pick<WebViewManager, 'ports' | 'webViewController' | 'logger'>;
-
-/** Member data goes only to a page of the site. */
-const onTheSite = () => ({ onlySiteRoot: siteUrl(SitePath.root) });
 
 export async function versionCheck(hub: Hub): Promise<void> {
   const versionName = await hub.ports.appInfo.getVersionName();
@@ -27,10 +23,11 @@ export async function getDeviceToken(hub: Hub): Promise<void> {
     hub.logger.error('No web view to send the device token to');
     return;
   }
-  await controller.runJavaScriptReturningResult(PageCallback.deviceToken(token), onTheSite());
+  await controller.runJavaScriptReturningResult(PageCallback.deviceToken(token), memberDataOnly());
 }
 
-const isMap = (value: unknown): value is Record<string, unknown> =>
+/** A map of the host's answer: an object that is not an array. */
+export const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The member's record in a "getUserInfo" answer: JSON text at its top level, a map under "userInfo". */
@@ -58,7 +55,7 @@ export async function getUserTel(hub: Hub, platformChannel: MethodChannel): Prom
     if (typeof phoneNumber !== 'string') throw new TypeError("the user info has no 'phone_number' text");
     const controller = hub.webViewController;
     if (controller === undefined) throw new Error('there is no web view to send the phone number to');
-    await controller.runJavaScriptReturningResult(PageCallback.phoneNumber(phoneNumber), onTheSite());
+    await controller.runJavaScriptReturningResult(PageCallback.phoneNumber(phoneNumber), memberDataOnly());
   } catch (failure) {
     if (failure instanceof PlatformException) {
       hub.logger.error(`Failed to get user info: ${logText(failure.message)}`);

@@ -1,13 +1,13 @@
 // Member sign-in with the ID service, sign-out, withdrawal and the session
 // check: operations of the WebViewManager, kept in their own file.
 import { createCompleter, delay, startUnawaited, type Completer } from '../async';
-import { SitePath } from '../config/constants';
-import { siteUrl } from '../config/siteUrl';
+import { memberDataOnly } from '../config/siteUrl';
 import { describeFailure, logText, type Logger, trace } from '../log/logger';
 import type { MethodChannel, PlatformPorts, UiContext, WebViewController } from '../platform/ports';
 import type { InitializeManager } from '../velmo/initialize';
 import type { LoginManager } from '../velmo/login';
 import type { LoginRegisterManager } from '../velmo/loginRegister';
+import { isMap } from './hubRequests';
 import { PageCallback } from './pageBridge';
 
 /** The parts of the manager the sign-in operations use. */
@@ -43,9 +43,6 @@ export const LOGOUT_RELOAD_DELAY_MS = 500;
  * call never returns would otherwise gather one waiter per page load.
  */
 export const MAX_SESSION_CHECK_WAITERS = 8;
-
-/** Member data goes only to a page of the site. */
-const onTheSite = () => ({ onlySiteRoot: siteUrl(SitePath.root) });
 
 /** Runs a callback in the page without waiting for it, or does nothing without a web view. */
 function startCallback(hub: SignInHub, script: string): void {
@@ -111,9 +108,6 @@ export function loginRegister(ctx: SignInContext): Promise<void> {
   );
 }
 
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export async function loginGetUserInfo(ctx: SignInContext): Promise<void> {
   const { hub } = ctx;
   try {
@@ -159,7 +153,7 @@ export async function sendVelmoIdToWebView(hub: SignInHub, id: string): Promise<
     hub.logger.error('No web view to send the member identifier to');
     return;
   }
-  await controller.runJavaScriptReturningResult(script, onTheSite());
+  await controller.runJavaScriptReturningResult(script, memberDataOnly());
 }
 
 export async function logout(ctx: SignInContext): Promise<void> {
