@@ -27,6 +27,13 @@ const platformModules = {
   ],
 };
 
+// The app never depends on the tool that simulates its world: the preview
+// builds the app with its own platform, and the app knows nothing of it.
+const noPreview = {
+  group: ['**/preview', '**/preview/**'],
+  message: 'The app does not depend on the browser preview; the preview builds the app with its platform.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -38,14 +45,31 @@ module.exports = defineConfig([
     // Adapters, the platform selection and the build settings reader are the edge, not the core.
     ignores: [
       'src/platform/native/**',
-      'src/platform/web/**',
       'src/platform/bundled/**',
-      'src/platform/index*.ts',
       'src/platform/buildSettings.ts',
-      'src/platform/PlatformWebView*.tsx',
+      'src/platform/views.ts',
       'src/firebaseOptions.ts',
     ],
-    rules: { 'no-restricted-imports': ['error', platformModules] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformModules.patterns, noPreview] }],
+    },
+  },
+  {
+    // The screens and adapters may use the platform's libraries, never the preview.
+    files: [
+      'src/**/*.tsx',
+      'src/platform/native/**',
+      'src/platform/bundled/**',
+      'src/platform/buildSettings.ts',
+      'src/platform/views.ts',
+      'src/firebaseOptions.ts',
+      'index.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noPreview] }] },
+  },
+  {
+    files: ['src/**', 'preview/**/*.{ts,tsx}', 'index.ts', 'index.web.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['metro/**', 'plugins/**', 'scripts/**', 'preview/**/*.{js,mjs,ts}', '*.config.js', 'e2e/**'],

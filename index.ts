@@ -1,13 +1,15 @@
+// The phone's entry. The browser preview builds the app from its own entry
+// (index.web.ts, which Metro takes for the web).
 import { registerRootComponent } from 'expo';
 
 import { start } from './src/main';
 import { _firebaseMessagingBackgroundHandler } from './src/notifications/firebaseService';
-import { createPlatform } from './src/platform';
-import { registerBackgroundMessageHandler } from './src/platform/backgroundMessages';
-import { RootComponent } from './src/rootComponent';
+import { createPlatform, nativeViews } from './src/platform/native';
+import { defineBackgroundMessageTask } from './src/platform/native/push';
+import { AppRoot } from './src/ui/appRoot';
 
 // At load, before anything else: the platform may run this script in the
 // background only to hand it a push message, with no app on screen.
-registerBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
-registerRootComponent(RootComponent);
-start(createPlatform());
+defineBackgroundMessageTask(_firebaseMessagingBackgroundHandler);
+registerRootComponent(AppRoot);
+start(createPlatform(), nativeViews);

@@ -25,6 +25,7 @@ const BUILD_INPUTS = {
   skip: ['preview/site', 'preview/server'],
   files: [
     'index.ts',
+    'index.web.ts',
     'app.config.ts',
     'babel.config.js',
     'metro.config.js',

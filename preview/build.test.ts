@@ -38,7 +38,7 @@ describe('the fingerprint of the web build changes with what goes into the build
   it.each<[string, () => void, string, Record<string, string>, boolean]>([
     ['nothing changed', () => {}, DOTENV, ENV, false],
     ['a source edited', write('src/webview/MyWebView.tsx', 'export const x = 1;'), DOTENV, ENV, true],
-    ['a source added', write('src/platform/web/New.tsx', 'export {};'), DOTENV, ENV, true],
+    ['a source added', write('preview/platform/New.tsx', 'export {};'), DOTENV, ENV, true],
     ['a source removed', () => fs.rmSync(path.join(root, 'src/main.tsx')), DOTENV, ENV, true],
     [
       'a file moved',

@@ -12,13 +12,14 @@ import type { ReactElement } from 'react';
 import * as vm from 'node:vm';
 
 import { main } from '../src/main';
-import { SimulatedHost } from '../src/platform/simulatedHost';
+import { SimulatedHost } from '../preview/services/simulatedHost';
 import { MyWebViewState } from '../src/webview/MyWebViewState';
 import type { WebViewManager } from '../src/webview/WebViewManager';
 import { lineAuthenticationUrl } from '../src/webview/lineSignIn';
 import { fakePlatform, fakeUi, FakeWebViewController, SITE, type FakePlatform } from '../test/fakes/platform';
 import { flushPromises } from '../test/flush';
 import { distinct, sweep } from './support/sweep';
+import { nativeViews } from '../src/platform/native/views';
 
 const realProcess = vm.runInThisContext('process') as NodeJS.Process;
 
@@ -101,7 +102,7 @@ function startApp(fault: Fault | undefined) {
   });
   const releaseLoad = fault === undefined ? () => undefined : applyFault(platform, fault);
   const shown: ReactElement[] = [];
-  const started = main(platform.ports, { show: (element: ReactElement) => shown.push(element) });
+  const started = main(platform.ports, nativeViews, { show: (element: ReactElement) => shown.push(element) });
   return { platform, host: () => host, shown, started, releaseLoad };
 }
 

@@ -11,6 +11,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { CameraScreen } from './camera/CameraScreen';
 import type { MessageType } from './camera/messageType';
+import { PlatformViewsContext, type PlatformViews } from './platform/views';
 import { decideBack, setSystemBackHandler } from './ui/backNavigation';
 import { UiHost, type UiBack } from './ui/UiHost';
 import { MyWebView, type HomeBack } from './webview/MyWebView';
@@ -39,7 +40,7 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '
  * with the scan screen pushed over it full-screen, and the UI host that shows
  * dialogs and snack bars over both.
  */
-export function MyApp({ webViewManager }: { webViewManager: WebViewManager }) {
+export function MyApp({ webViewManager, views }: { webViewManager: WebViewManager; views: PlatformViews }) {
   const uiBack = useRef<UiBack | null>(null);
   const homeBack = useRef<HomeBack | null>(null);
   // The app's own back handling, ahead of the navigation stack's (this effect
@@ -74,32 +75,34 @@ export function MyApp({ webViewManager }: { webViewManager: WebViewManager }) {
   }, []);
 
   return (
-    <SafeAreaProvider style={{ backgroundColor: '#ffffff' }} initialMetrics={firstMetrics}>
-      <NavigationContainer ref={navigation} theme={theme}>
-        <UiHost
-          backRef={uiBack}
-          timers={webViewManager.ports.timers}
-          openScanScreen={(messageType) => {
-            if (navigation.isReady()) navigation.dispatch(StackActions.push('Scan', { messageType }));
-          }}
-        >
-          <Stack.Navigator
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#ffffff' } }}
+    <PlatformViewsContext.Provider value={views}>
+      <SafeAreaProvider style={{ backgroundColor: '#ffffff' }} initialMetrics={firstMetrics}>
+        <NavigationContainer ref={navigation} theme={theme}>
+          <UiHost
+            backRef={uiBack}
+            timers={webViewManager.ports.timers}
+            openScanScreen={(messageType) => {
+              if (navigation.isReady()) navigation.dispatch(StackActions.push('Scan', { messageType }));
+            }}
           >
-            <Stack.Screen name="Home">
-              {() => <MyWebView webViewManager={webViewManager} backRef={homeBack} />}
-            </Stack.Screen>
-            <Stack.Screen
-              name="Scan"
-              options={{ presentation: 'fullScreenModal', animation: 'slide_from_bottom' }}
+            <Stack.Navigator
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#ffffff' } }}
             >
-              {({ route }) => (
-                <CameraScreen webViewManager={webViewManager} messageType={route.params.messageType} />
-              )}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </UiHost>
-      </NavigationContainer>
-    </SafeAreaProvider>
+              <Stack.Screen name="Home">
+                {() => <MyWebView webViewManager={webViewManager} backRef={homeBack} />}
+              </Stack.Screen>
+              <Stack.Screen
+                name="Scan"
+                options={{ presentation: 'fullScreenModal', animation: 'slide_from_bottom' }}
+              >
+                {({ route }) => (
+                  <CameraScreen webViewManager={webViewManager} messageType={route.params.messageType} />
+                )}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </UiHost>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </PlatformViewsContext.Provider>
   );
 }

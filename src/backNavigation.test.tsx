@@ -9,13 +9,14 @@ import { flushPromises } from '../test/flush';
 import { webViewCommands } from '../test/mocks/rncWebViewStandIn';
 import { MyApp } from './MyApp';
 import { WebViewManager } from './webview/WebViewManager';
+import { nativeViews } from './platform/native/views';
 
 async function renderApp() {
   await loadConfig();
   const platform = fakePlatform();
   platform.push.authorization = 'denied';
   const manager = new WebViewManager(platform.ports);
-  render(<MyApp webViewManager={manager} />);
+  render(<MyApp webViewManager={manager} views={nativeViews} />);
   await act(flushPromises);
   const webView = () => screen.getByTestId('web-view', { includeHiddenElements: true });
   const post = (data: string) =>

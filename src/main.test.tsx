@@ -4,6 +4,7 @@ import { captureLogs } from '../test/fakes/logs';
 import { fakePlatform, TEST_DOTENV } from '../test/fakes/platform';
 import { main, start } from './main';
 import { flushPromises } from '../test/flush';
+import { nativeViews } from './platform/native/views';
 
 function rootSlot(log: string[]) {
   const shown: ReactElement[] = [];
@@ -23,7 +24,7 @@ describe('start-up', () => {
     const platform = fakePlatform({ now: 1_734_000_000_123 });
     platform.push.channels = [];
     const root = rootSlot(platform.log);
-    await main(platform.ports, root.slot, PUSH_OPTIONS);
+    await main(platform.ports, nativeViews, root.slot, PUSH_OPTIONS);
     expect(platform.log.map((l) => l.replace(/^(notifications:createChannel) .*/, '$1'))).toEqual([
       'config:load',
       'push:initializeApp rupina-12345',
@@ -55,7 +56,7 @@ describe('start-up', () => {
   ])('without %s it stops naming the first missing key, and shows nothing', async (_name, dotenv, key) => {
     const platform = fakePlatform({ dotenv, now: 5 });
     const root = rootSlot(platform.log);
-    start(platform.ports);
+    start(platform.ports, nativeViews);
     await flushPromises();
     expect(platform.uncaught).toHaveLength(1);
     expect(String(platform.uncaught[0])).toBe(`${key} is not defined in .env file`);
@@ -67,7 +68,7 @@ describe('start-up', () => {
   it('accepts a configuration whose keys are present but empty', async () => {
     const dotenv = 'SOCIALPLUS_API_KEY=\nURL=\nFLOW_TYPE=\nCLIENT_ID=\nCLIENT_SECRET=';
     const platform = fakePlatform({ dotenv });
-    await expect(main(platform.ports, rootSlot(platform.log).slot)).resolves.toBeUndefined();
+    await expect(main(platform.ports, nativeViews, rootSlot(platform.log).slot)).resolves.toBeUndefined();
   });
 
   it.each<[string, string | null]>([
@@ -75,7 +76,9 @@ describe('start-up', () => {
     ['empty', ''],
   ])('stops when the configuration asset is %s', async (_name, dotenv) => {
     const platform = fakePlatform({ dotenv });
-    await expect(main(platform.ports, rootSlot(platform.log).slot)).rejects.toThrow(/asset \.env is/);
+    await expect(main(platform.ports, nativeViews, rootSlot(platform.log).slot)).rejects.toThrow(
+      /asset \.env is/,
+    );
     expect(platform.log).toEqual(['config:load']);
   });
 
@@ -95,7 +98,7 @@ describe('start-up', () => {
       const platform = fakePlatform();
       arrange(platform);
       const root = rootSlot(platform.log);
-      await main(platform.ports, root.slot, options);
+      await main(platform.ports, nativeViews, root.slot, options);
       expect(root.shown).toHaveLength(1);
       expect(platform.log).not.toContain('notifications:initialize ic_launcher');
       const errors = captureLogs.entries.filter((e) => e.level === 'error');
@@ -107,7 +110,7 @@ describe('start-up', () => {
       const platform = fakePlatform();
       platform.push.token = 'never';
       const root = rootSlot(platform.log);
-      const started = main(platform.ports, root.slot, PUSH_OPTIONS);
+      const started = main(platform.ports, nativeViews, root.slot, PUSH_OPTIONS);
       await jest.advanceTimersByTimeAsync(2_999);
       expect(root.shown).toHaveLength(0);
       await jest.advanceTimersByTimeAsync(1);
@@ -118,7 +121,7 @@ describe('start-up', () => {
 
   it('never logs configuration values', async () => {
     const platform = fakePlatform();
-    await main(platform.ports, rootSlot(platform.log).slot);
+    await main(platform.ports, nativeViews, rootSlot(platform.log).slot);
     const everything = JSON.stringify([captureLogs.entries, captureLogs.traces]);
     for (const value of ['social-key', 'client-id', 'client-secret']) expect(everything).not.toContain(value);
   });

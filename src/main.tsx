@@ -5,6 +5,7 @@ import { initializeFirebaseApp, setupFirebaseMessaging } from './notifications/f
 import { appConfig } from './config/appConfig';
 import { MyApp } from './MyApp';
 import type { PlatformPorts, PushOptions } from './platform/ports';
+import type { PlatformViews } from './platform/views';
 import { appRootSlot, type RootSlot } from './ui/appRoot';
 import { WebViewManager } from './webview/WebViewManager';
 
@@ -15,11 +16,12 @@ const logger = new Logger('main');
 
 /**
  * Brings the app from process start to its home screen, one step after the
- * other. Nothing here catches a failure but the store's: a missing
- * configuration key ends start-up before any screen exists.
+ * other. A missing or unreadable configuration ends start-up before any screen
+ * exists; push messaging and the stored flags may fail without stopping it.
  */
 export async function main(
   platform: PlatformPorts,
+  views: PlatformViews,
   root: RootSlot = appRootSlot,
   pushOptions: PushOptions = DefaultFirebaseOptions.currentPlatform,
 ): Promise<void> {
@@ -45,11 +47,11 @@ export async function main(
   startUnawaited(platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']));
   platform.systemChrome.setStatusBarStyle({ statusBarColor: 'white', statusBarIconBrightness: 'dark' });
   const webViewManager = new WebViewManager(platform);
-  const app = <MyApp webViewManager={webViewManager} />;
+  const app = <MyApp webViewManager={webViewManager} views={views} />;
   root.show(app);
 }
 
 /** Runs start-up; a failure goes to the platform's handler for uncaught errors. */
-export function start(platform: PlatformPorts): void {
-  main(platform).catch((failure: unknown) => platform.reportUncaughtError(failure));
+export function start(platform: PlatformPorts, views: PlatformViews): void {
+  main(platform, views).catch((failure: unknown) => platform.reportUncaughtError(failure));
 }

@@ -2,7 +2,7 @@
 import Constants from 'expo-constants';
 import { useEffect, useState, type CSSProperties } from 'react';
 
-import { watchFatal } from '../../src/platform/web/adapters';
+import { watchFatal } from '../platform/adapters';
 import { AppRoot } from '../../src/ui/appRoot';
 import { installAppPreview } from './appPreview';
 import { previewEvents } from './events';

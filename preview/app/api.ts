@@ -3,7 +3,7 @@
 // a test can do too. Site teams import these types from here
 // (`import type { AppPreview } from '<this repo>/preview/app/api'`); the
 // reference is docs/preview.md.
-import type { HostScenario } from '../../src/platform/simulatedHost';
+import type { HostScenario } from '../services/simulatedHost';
 
 export type { HostScenario };
 

@@ -9,14 +9,9 @@ import { pressSystemBack } from '../../src/ui/backNavigation';
 import { setUiObserver } from '../../src/ui/uiObserver';
 import { startUnawaited } from '../../src/async';
 import { globalTimers } from '../../src/platform/globalTimers';
-import { webPreferences } from '../../src/platform/index.web';
-import {
-  clearStoredFlags,
-  previewClock,
-  previewLifecycle,
-  STORAGE_PREFIX,
-} from '../../src/platform/web/adapters';
-import { frameWebView } from '../../src/platform/web/FrameWebView';
+import { webPreferences } from '../platform/index';
+import { clearStoredFlags, previewClock, previewLifecycle, STORAGE_PREFIX } from '../platform/adapters';
+import { frameWebView } from '../platform/FrameWebView';
 import { previewCamera, simulatedScanner } from '../services/camera';
 import { previewHost } from '../services/host';
 import { SIMULATED_DEVICE_TOKEN, simulatedPush } from '../services/push';

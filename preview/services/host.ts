@@ -8,7 +8,7 @@ import {
   SimulatedHost,
   type HostCallRecord,
   type HostScenario,
-} from '../../src/platform/simulatedHost';
+} from './simulatedHost';
 import type { HostCall } from '../app/api';
 import { previewEvents } from '../app/events';
 

@@ -7,6 +7,7 @@ import { flushPromises } from '../../test/flush';
 import { MyApp } from '../MyApp';
 import { WebViewManager } from '../webview/WebViewManager';
 import { OPEN_SETTINGS_TEXT, CAMERA_REFUSED_TEXT } from './CameraScreen';
+import { nativeViews } from '../platform/native/views';
 
 /** The app with its home screen, and a way to post a command as the site's page would. */
 async function renderApp(camera: 'granted' | 'denied' = 'granted') {
@@ -14,7 +15,7 @@ async function renderApp(camera: 'granted' | 'denied' = 'granted') {
   const platform = fakePlatform();
   platform.camera = { status: camera, afterRequest: camera };
   const manager = new WebViewManager(platform.ports);
-  render(<MyApp webViewManager={manager} />);
+  render(<MyApp webViewManager={manager} views={nativeViews} />);
   await act(flushPromises);
   const post = async (data: string) =>
     act(async () => {

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { PlatformScannerView } from '../platform/PlatformScannerView';
+import { usePlatformViews } from '../platform/views';
 import type { WebViewManager } from '../webview/WebViewManager';
 import { AUTH_FAILED_TEXT, getTextStyle } from './cameraTexts';
 import { _CameraScreenState } from './CameraScreenState';
@@ -21,6 +21,7 @@ export function CameraScreen({
   messageType: MessageType;
 }) {
   const navigation = useNavigation();
+  const { ScannerView: PlatformScannerView } = usePlatformViews();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
     () =>

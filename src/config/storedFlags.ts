@@ -1,4 +1,14 @@
-import type { KeyValueStorage } from '../platform/ports';
+/** The platform's persistent key/value store (AsyncStorage on Android). */
+export type KeyValueStorage = {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  setItem(key: string, value: string): Promise<void>;
+};
+
+/** The process-wide preferences store (see StoredFlags). */
+export type PreferencesStore = {
+  getInstance(): Promise<Preferences>;
+};
 
 export type BoolFlag =
   | 'notificationPermissionRequested'

@@ -1,14 +1,10 @@
-import type { Preferences } from '../config/storedFlags';
+import type { PreferencesStore } from '../config/storedFlags';
 
 // The facilities the app takes from the platform. The Android adapters live in
-// native/, the browser preview's in web/, the in-memory fakes under test/.
+// native/; the browser preview builds the app with its own, under preview/platform/;
+// the in-memory fakes are under test/.
 
-/** The platform's persistent key/value store (AsyncStorage on Android). */
-export type KeyValueStorage = {
-  getAllKeys(): Promise<readonly string[]>;
-  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
-  setItem(key: string, value: string): Promise<void>;
-};
+export type { KeyValueStorage, PreferencesStore } from '../config/storedFlags';
 
 /** Reads the packaged configuration text; null when the app carries none. */
 export type ConfigAssetLoader = {
@@ -202,15 +198,25 @@ export type MethodChannel = {
   setMethodCallHandler(handler: MethodCallHandler | null): void;
 };
 
+/**
+ * Error, as the type checker sees it without its `message`: a platform
+ * exception's message may be null, as the host sends it.
+ */
+const ErrorWithoutMessage: new (message?: string) => Omit<Error, 'message'> = Error;
+
 /** A failure reported by the host or the platform, with its code and message. */
-export class PlatformException {
+export class PlatformException extends ErrorWithoutMessage {
+  override readonly name = 'PlatformException';
+
   constructor(
     readonly code: string | null,
     readonly message: string | null = null,
     readonly details: unknown = null,
-  ) {}
+  ) {
+    super(message ?? '');
+  }
 
-  toString(): string {
+  override toString(): string {
     return `PlatformException(${this.code}, ${this.message}, ${String(this.details)})`;
   }
 }
@@ -268,11 +274,6 @@ export type HttpResponse = {
 
 /** The platform's fetch: a GET with nothing added, which the signal can abort. */
 export type HttpFetch = (url: string, init?: { signal?: AbortSignal }) => Promise<HttpResponse>;
-
-/** The process-wide preferences store (see StoredFlags). */
-export type PreferencesStore = {
-  getInstance(): Promise<Preferences>;
-};
 
 /** Every platform facility the core is built with. */
 export type PlatformPorts = {

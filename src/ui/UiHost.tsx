@@ -32,13 +32,13 @@ export function useUiContext(): UiContext {
   return ui;
 }
 
+/** What the app's back handling asks of the UI host. */
+export type UiBack = { dialogOpen(): boolean; back(): void };
+
 /**
  * Shows what flows ask to show over the screens below it. Snack bars queue:
  * each stays for its duration, then the next one appears.
  */
-/** What the app's back handling asks of the UI host. */
-export type UiBack = { dialogOpen(): boolean; back(): void };
-
 export function UiHost({
   timers,
   openScanScreen,

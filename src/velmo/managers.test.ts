@@ -1,7 +1,6 @@
 import { loadConfig } from '../../test/config';
 import { captureLogs } from '../../test/fakes/logs';
 import { PlatformException, type MethodChannel } from '../platform/ports';
-import { DEFAULT_HOST_SCENARIO, SimulatedHost } from '../platform/simulatedHost';
 import { InitializeManager } from './initialize';
 import { LoginManager } from './login';
 import { LoginRegisterManager } from './loginRegister';
@@ -158,31 +157,23 @@ describe('configuration of the managers', () => {
     [
       'LoginManager needs FLOW_TYPE',
       'CLIENT_ID=a\nCLIENT_SECRET=b',
-      () => new LoginManager(new SimulatedHost('h')),
+      () => new LoginManager(answering({ value: null }).channel),
       'FLOW_TYPE',
     ],
     [
       'InitializeManager needs CLIENT_ID first',
       'FLOW_TYPE=x',
-      () => new InitializeManager(new SimulatedHost('h')),
+      () => new InitializeManager(answering({ value: null }).channel),
       'CLIENT_ID',
     ],
     [
       'InitializeManager needs CLIENT_SECRET',
       'FLOW_TYPE=x\nCLIENT_ID=a',
-      () => new InitializeManager(new SimulatedHost('h')),
+      () => new InitializeManager(answering({ value: null }).channel),
       'CLIENT_SECRET',
     ],
   ])('%s', async (_name, dotenv, build, key) => {
     await loadConfig(dotenv);
     expect(build).toThrow(`${key} is not defined in .env file`);
-  });
-
-  it('works against the simulated host of the preview', async () => {
-    const host = new SimulatedHost('h', { ...DEFAULT_HOST_SCENARIO, loginAnswer: 'notSignedIn' });
-    await expect(new LoginManager(host).login()).resolves.toBe('error');
-    host.scenario = { ...DEFAULT_HOST_SCENARIO, failing: { login: { code: 'E', message: 'down' } } };
-    await expect(new LoginRegisterManager(host).login()).resolves.toBe('error');
-    expect(host.calls.map((c) => c.method)).toEqual(['login', 'login']);
   });
 });

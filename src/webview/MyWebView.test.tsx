@@ -12,6 +12,7 @@ import { LOAD_ERROR_RETRY, LOAD_ERROR_TITLE } from './LoadErrorView';
 import { SELECTION_BLOCKING_SCRIPT } from './MyWebViewState';
 import { channelShim } from './scriptResults';
 import { WebViewManager } from './WebViewManager';
+import { nativeViews } from '../platform/native/views';
 
 type Stored = Record<string, string>;
 
@@ -25,7 +26,7 @@ async function renderScreen(stored: Stored = {}, now?: number) {
       platform.log.push(`manager:${name}`);
     });
   }
-  render(<MyApp webViewManager={manager} />);
+  render(<MyApp webViewManager={manager} views={nativeViews} />);
   await act(flushPromises);
   return { platform, manager };
 }
@@ -83,7 +84,7 @@ describe('MyWebView', () => {
     const platform = fakePlatform();
     let open!: () => void;
     platform.storage.loadGate = new Promise((resolve) => (open = resolve));
-    render(<MyApp webViewManager={new WebViewManager(platform.ports)} />);
+    render(<MyApp webViewManager={new WebViewManager(platform.ports)} views={nativeViews} />);
     await act(flushPromises);
     expect(screen.queryByTestId('web-view')).toBeNull();
     expect(screen.toJSON()).toBeTruthy();

@@ -6,16 +6,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { startUnawaited } from '../async';
 import { SitePath } from '../config/constants';
 import { siteUrl } from '../config/siteUrl';
-import { PlatformWebView } from '../platform/PlatformWebView';
+import { usePlatformViews } from '../platform/views';
 import { useUiContext } from '../ui/UiHost';
 import { LoadErrorView } from './LoadErrorView';
 import { MyWebViewState } from './MyWebViewState';
 import type { WebViewManager } from './WebViewManager';
 
-/** The home screen: the operator's site, full-screen inside the safe area. */
 /** What the app's back handling asks of the home screen. */
 export type HomeBack = { canGoBack(): boolean; goBack(): void };
 
+/** The home screen: the operator's site, full-screen inside the safe area. */
 export function MyWebView({
   webViewManager,
   backRef,
@@ -25,6 +25,7 @@ export function MyWebView({
   backRef?: { current: HomeBack | null };
 }) {
   const ui = useUiContext();
+  const { WebView: PlatformWebView } = usePlatformViews();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new MyWebViewState(webViewManager, ui, rebuild));
 

@@ -3,25 +3,30 @@ import { captureLogs } from '../../test/fakes/logs';
 import { fakePlatform, fakeUi, FakeWebViewController, SITE } from '../../test/fakes/platform';
 import { flushPromises } from '../../test/flush';
 import { MessageType } from '../camera/messageType';
-import { PlatformException } from '../platform/ports';
-import { DEFAULT_HOST_SCENARIO, SimulatedHost, type HostScenario } from '../platform/simulatedHost';
+import { ScriptedHost, type HostAnswer } from '../../test/fakes/scriptedHost';
 import { WebViewManager } from './WebViewManager';
 
-type Setup = { deviceToken?: string | null; scenario?: Partial<HostScenario>; controller?: boolean };
+type Setup = {
+  deviceToken?: string | null;
+  answers?: Partial<Record<string, HostAnswer>>;
+  controller?: boolean;
+};
 
-async function setUp({ deviceToken, scenario = {}, controller = true }: Setup = {}) {
+async function setUp({ deviceToken, answers = {}, controller = true }: Setup = {}) {
   await loadConfig();
-  let host!: SimulatedHost;
+  let host!: ScriptedHost;
+  /** The host's calls, apart from the platform's log. */
+  const hostCalls: string[] = [];
   const platform = fakePlatform({
     deviceToken,
-    channel: (name) => (host = new SimulatedHost(name, { ...DEFAULT_HOST_SCENARIO, ...scenario })),
+    channel: (name) => (host = new ScriptedHost(name, hostCalls, answers)),
   });
   const manager = new WebViewManager(platform.ports);
   const page = new FakeWebViewController(platform.log);
   if (controller) manager.webViewController = page;
   platform.log.length = 0;
   captureLogs.reset();
-  return { platform, manager, host, page };
+  return { platform, manager, host, hostCalls, page };
 }
 
 /** Posts a message on the page channel, as a page of `origin` would, and lets it run. */
@@ -103,12 +108,12 @@ describe('the page command dispatcher', () => {
   });
 
   it('does nothing for a scan result while no scan screen is open', async () => {
-    const { manager, platform, page } = await setUp();
+    const { manager, platform } = await setUp();
     spyOnOperations(manager, platform.log);
     await post(manager, 'entrySuccess');
     await post(manager, 'entryFalse');
+    // The page's controller writes to the same log: nothing ran in the page either.
     expect(platform.log).toEqual([]);
-    expect(page).toBeDefined();
   });
 
   it('leaves lineIdSend alone when the LINE sign-in fails', async () => {
@@ -127,10 +132,10 @@ describe('the page command dispatcher', () => {
     ['another port', 'appVersion', `${SITE}:8443`],
     ['an opaque origin', 'appVersion', 'null'],
   ])('drops a command from %s', async (_name, command, origin) => {
-    const { manager, platform, host } = await setUp();
+    const { manager, platform, hostCalls } = await setUp();
     await post(manager, command, origin);
     expect(platform.log).toEqual([]);
-    expect(host.calls).toEqual([]);
+    expect(hostCalls).toEqual([]);
     expect(captureLogs.lines()).toEqual([
       `debug Dropped a page message from ${origin}: not a page of the site`,
     ]);
@@ -231,8 +236,7 @@ describe('the requests the hub answers itself', () => {
     ['no value', null, [], ['error Unexpected getUserInfo result: no value']],
     ['a number', 7, [], ['error Unexpected getUserInfo result: number']],
   ])('phone number from %s', async (_name, answer, log, logs) => {
-    const { manager, platform, host } = await setUp();
-    jest.spyOn(host, 'invokeMethod').mockResolvedValue(answer);
+    const { manager, platform } = await setUp({ answers: { getUserInfo: { value: answer } } });
     await post(manager, 'requestPhoneNumber');
     expect(platform.log).toEqual(log);
     expect(
@@ -243,25 +247,25 @@ describe('the requests the hub answers itself', () => {
   it.each<[string, Setup, (m: { page: FakeWebViewController }) => void, string]>([
     [
       'a platform exception',
-      { scenario: { failing: { getUserInfo: { code: 'E', message: 'signed out' } } } },
+      { answers: { getUserInfo: { exception: ['E', 'signed out'] } } },
       () => {},
       'error Failed to get user info: signed out',
     ],
     [
       'a platform exception without a message',
-      { scenario: { failing: { getUserInfo: { code: 'E', message: null } } } },
+      { answers: { getUserInfo: { exception: ['E', null] } } },
       () => {},
       'error Failed to get user info: null',
     ],
     [
       'no web view',
-      { controller: false },
+      { controller: false, answers: { getUserInfo: { value: '{"phone_number":"090"}' } } },
       () => {},
       'error Error during getUserInfo: Error: there is no web view to send the phone number to',
     ],
     [
       'a failing page call',
-      {},
+      { answers: { getUserInfo: { value: '{"phone_number":"090"}' } } },
       ({ page }) => (page.failScripts = true),
       'error Error during getUserInfo: Error: the page is gone',
     ],
@@ -277,9 +281,9 @@ describe('the requests the hub answers itself', () => {
   );
 
   it('asks the host for the user info with no argument', async () => {
-    const { manager, host } = await setUp();
+    const { manager, hostCalls } = await setUp();
     await post(manager, 'requestPhoneNumber');
-    expect(host.calls.map((c) => [c.method, c.argument])).toEqual([['getUserInfo', undefined]]);
+    expect(hostCalls).toEqual(['host:getUserInfo']);
   });
 });
 
@@ -290,11 +294,18 @@ describe('WebViewManager construction', () => {
     await expect(host.callApp('somethingElse', {})).resolves.toBeUndefined();
   });
 
-  it('passes a host failure that is not a platform exception to the logger, not the page', async () => {
-    const { manager, host, platform } = await setUp();
-    jest.spyOn(host, 'invokeMethod').mockRejectedValue(new PlatformException('E', 'x'));
+  it.each<[string, HostAnswer, string]>([
+    ['a platform exception', { exception: ['E', 'x'] }, 'error Failed to show member info: x'],
+    [
+      'a failure that is not a platform exception',
+      { failure: new TypeError('bad answer') },
+      'error Error during showMemberInfo: TypeError: bad answer',
+    ],
+  ])('passes %s from the host to the logger, not the page', async (_name, answer, logLine) => {
+    const { manager, platform } = await setUp({ answers: { showMemberInfo: answer } });
     await post(manager, 'memberInfo');
-    expect(captureLogs.lines()).toEqual(['error Failed to show member info: x']);
+    expect(captureLogs.lines()).toEqual([logLine]);
     expect(platform.log).toEqual([]);
+    expect(platform.uncaught).toEqual([]);
   });
 });

@@ -2,12 +2,23 @@
 // push-messaging device token and the member's phone number.
 import { memberDataOnly } from '../config/siteUrl';
 import { describeFailure, logText } from '../log/logger';
-import { PlatformException, type MethodChannel } from '../platform/ports';
+import type { Logger } from '../log/logger';
+import {
+  PlatformException,
+  type AppInfo,
+  type MethodChannel,
+  type PushMessaging,
+  type WebViewController,
+} from '../platform/ports';
 import { startUnawaited } from '../async';
 import { PageCallback } from './pageBridge';
-import type { WebViewManager } from './WebViewManager';
 
-type Hub = Pick<WebViewManager, 'ports' | 'webViewController' | 'logger'>;
+/** The parts of the manager these requests use. */
+type Hub = {
+  readonly ports: { readonly appInfo: AppInfo; readonly pushMessaging: PushMessaging };
+  readonly webViewController: WebViewController | undefined;
+  readonly logger: Logger;
+};
 
 export async function versionCheck(hub: Hub): Promise<void> {
   const versionName = await hub.ports.appInfo.getVersionName();

@@ -5,7 +5,7 @@ import {
   type LoginAnswer,
   type LogoutAnswer,
   type UserInfoForm,
-} from '../../../src/platform/simulatedHost';
+} from '../../services/simulatedHost';
 import type { HostScenario } from '../api';
 import { Choice } from './Choice';
 import { Section } from './Section';

@@ -1,8 +1,8 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { simulatedScanner } from '../../../preview/services/camera';
-import type { PlatformScannerViewProps } from '../scannerViewProps';
+import { simulatedScanner } from '../services/camera';
+import type { PlatformScannerViewProps } from '../../src/platform/scannerViewProps';
 
 /** Where the camera's picture would be: the codes come from the preview's panel or appPreview.scanner.scan. */
 export function SimulatedScannerView({ onViewCreated }: PlatformScannerViewProps) {

@@ -1,13 +1,17 @@
-// The browser preview's platform: the same ports as on the phone, over the browser.
-import { previewCamera } from '../../preview/services/camera';
-import { previewHost } from '../../preview/services/host';
-import { simulatedPush } from '../../preview/services/push';
-import { StoredFlags } from '../config/storedFlags';
-import { packagedDotEnv } from './bundled/packagedDotEnv';
-import { platformFetch, socialLoginHostsOfBuild } from './buildSettings';
-import { globalTimers } from './globalTimers';
+// The browser preview's platform: the same ports as on the phone, over the
+// browser, and its own two views (the web view's frame, a simulated scanner).
+import { previewCamera } from '../services/camera';
+import { previewHost } from '../services/host';
+import { simulatedPush } from '../services/push';
+import { StoredFlags } from '../../src/config/storedFlags';
+import { packagedDotEnv } from '../../src/platform/bundled/packagedDotEnv';
+import { platformFetch, socialLoginHostsOfBuild } from '../../src/platform/buildSettings';
+import { globalTimers } from '../../src/platform/globalTimers';
 
-import type { PlatformPorts } from './ports';
+import type { PlatformPorts } from '../../src/platform/ports';
+import type { PlatformViews } from '../../src/platform/views';
+import { FrameWebView } from './FrameWebView';
+import { SimulatedScannerView } from './SimulatedScannerView';
 import {
   browserChrome,
   previewAppSettings,
@@ -18,7 +22,7 @@ import {
   tabLauncher,
   webAppInfo,
   webStorage,
-} from './web/adapters';
+} from './adapters';
 
 /** The app's one preferences store; the preview's flag controls write through it, so the app sees them. */
 export const webPreferences = new StoredFlags(webStorage);
@@ -44,3 +48,5 @@ export function createPlatform(): PlatformPorts {
     reportUncaughtError: reportToConsole,
   };
 }
+
+export const previewViews: PlatformViews = { WebView: FrameWebView, ScannerView: SimulatedScannerView };

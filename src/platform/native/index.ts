@@ -1,6 +1,6 @@
-// The Android platform: the adapters the app runs with on a phone.
-import { StoredFlags } from '../config/storedFlags';
-import { packagedDotEnv } from './bundled/packagedDotEnv';
+// The Android platform: the adapters and views the app runs with on a phone.
+import { StoredFlags } from '../../config/storedFlags';
+import { packagedDotEnv } from '../bundled/packagedDotEnv';
 import {
   androidSystemChrome,
   appStateLifecycle,
@@ -12,12 +12,12 @@ import {
   reportToGlobalHandler,
   systemClock,
   webViewCookies,
-} from './native/adapters';
-import { platformFetch, socialLoginHostsOfBuild } from './buildSettings';
-import { globalTimers } from './globalTimers';
-import { hostMethodChannel } from './native/hostMethodChannel';
-import { expoLocalNotifications, expoPushMessaging } from './native/push';
-import type { PlatformPorts } from './ports';
+} from './adapters';
+import { platformFetch, socialLoginHostsOfBuild } from '../buildSettings';
+import { globalTimers } from '../globalTimers';
+import { hostMethodChannel } from './hostMethodChannel';
+import { expoLocalNotifications, expoPushMessaging } from './push';
+import type { PlatformPorts } from '../ports';
 
 export function createPlatform(): PlatformPorts {
   return {
@@ -40,3 +40,5 @@ export function createPlatform(): PlatformPorts {
     reportUncaughtError: reportToGlobalHandler,
   };
 }
+
+export { nativeViews } from './views';

@@ -3,13 +3,13 @@
 // and asks this component before the page navigates (see preview/server/siteShim.js).
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 
-import { previewEvents } from '../../../preview/app/events';
-import { startUnawaited } from '../../async';
-import { SELECTION_BLOCKING_SCRIPT } from '../../webview/MyWebViewState';
-import { PageScriptError } from '../../webview/scriptResults';
-import { WebViewUtils } from '../../webview/webViewUtils';
-import type { WebViewController } from '../ports';
-import type { PlatformWebViewProps } from '../webViewProps';
+import { previewEvents } from '../app/events';
+import { startUnawaited } from '../../src/async';
+import { SELECTION_BLOCKING_SCRIPT } from '../../src/webview/MyWebViewState';
+import { PageScriptError } from '../../src/webview/scriptResults';
+import { WebViewUtils } from '../../src/webview/webViewUtils';
+import type { WebViewController } from '../../src/platform/ports';
+import type { PlatformWebViewProps } from '../../src/platform/webViewProps';
 
 type PageWindow = Window & { eval(script: string): unknown };
 

@@ -12,8 +12,8 @@ import type {
   KeyValueStorage,
   SystemChrome,
   UrlLauncher,
-} from '../ports';
-import { previewEvents } from '../../../preview/app/events';
+} from '../../src/platform/ports';
+import { previewEvents } from '../app/events';
 
 /** Stored flags live in the page's storage, under their own prefix. */
 export const STORAGE_PREFIX = 'app-flag:';

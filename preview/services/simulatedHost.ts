@@ -1,7 +1,12 @@
 // A stand-in for the host application's ID-service bridge, for the tests and
 // the browser preview: it answers the six methods by a scenario and records
 // every call, and can send the host's own calls to the app.
-import { PlatformException, type MethodCall, type MethodCallHandler, type MethodChannel } from './ports';
+import {
+  PlatformException,
+  type MethodCall,
+  type MethodCallHandler,
+  type MethodChannel,
+} from '../../src/platform/ports';
 
 export const HOST_METHODS = [
   'initialize',

@@ -1,2 +1,0 @@
-// The browser preview's web view: a same-origin iframe.
-export { FrameWebView as PlatformWebView } from './web/FrameWebView';

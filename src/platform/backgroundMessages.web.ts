@@ -1,2 +1,0 @@
-// The preview delivers simulated background messages to the handler itself.
-export { registerBackgroundMessageHandler } from '../../preview/services/push';
