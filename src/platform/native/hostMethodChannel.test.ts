@@ -1,4 +1,5 @@
 import { flushPromises } from '../../../test/flush';
+import { describeFailure } from '../../log/logger';
 import { PlatformException } from '../ports';
 import { hostMethodChannel, type HostBridgeModule, type HostCallEvent } from './hostMethodChannel';
 
@@ -72,5 +73,19 @@ describe('hostMethodChannel', () => {
       'complete 1 null',
       'complete 3 {"code":"error","message":"exchange failed"}',
     ]);
+  });
+});
+
+describe('PlatformException', () => {
+  it.each<[string | null, string | null, string]>([
+    ['E_SDK', 'SDK not ready', 'PlatformException(E_SDK, SDK not ready, null)'],
+    // The host may send neither: the log texts show the word null in their place.
+    [null, null, 'PlatformException(null, null, null)'],
+  ])('is an Error with its code %j and message %j', (code, message, text) => {
+    const failure = new PlatformException(code, message);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure.stack).toEqual(expect.any(String));
+    expect([failure.name, failure.code, failure.message]).toEqual(['PlatformException', code, message]);
+    expect(describeFailure(failure)).toBe(text);
   });
 });
