@@ -22,7 +22,7 @@ export type Command =
   | 'entrySuccess'
   | 'entryFalse';
 
-/** The page functions the app calls; the client waits on these. */
+/** The names of the page functions the app calls: its answers, and what it sends on its own. */
 export type Callback =
   | 'onAppVersionReceived'
   | 'onDeviceTokenReceived'
