@@ -1,6 +1,13 @@
 import * as vm from 'node:vm';
 
-import { BridgeTimeout, createPageBridge, NotInApp, type PageBridge, type ScannedCode } from './index';
+import {
+  BridgeTimeout,
+  createPageBridge,
+  NotInApp,
+  type PageBridge,
+  type PostOptions,
+  type ScannedCode,
+} from './index';
 
 /**
  * A site page as the app sees it: a window with the injected Flutter object, in which the app
@@ -122,7 +129,10 @@ describe('requests', () => {
     expect(() => run("onPhoneNumberResultReceived('090-1234-5678')")).not.toThrow();
   });
 
-  it('rejects when posting fails', async () => {
+  it.each([
+    { name: 'a request', call: (b: PageBridge) => b.appVersion() },
+    { name: 'a command without an answer', call: (b: PageBridge) => b.withdrawal() },
+  ])('$name rejects when posting fails', async ({ call }) => {
     const failure = new Error('channel closed');
     const { bridge } = page('', {
       Flutter: {
@@ -131,7 +141,43 @@ describe('requests', () => {
         },
       },
     });
-    await expect(bridge.appVersion()).rejects.toBe(failure);
+    await expect(call(bridge)).rejects.toBe(failure);
+  });
+});
+
+describe('commands the app does not answer', () => {
+  const commands = [
+    { name: 'memberInfo', call: (b: PageBridge, o?: PostOptions) => b.memberInfo(o), command: 'memberInfo' },
+    {
+      name: 'resetPassword',
+      call: (b: PageBridge, o?: PostOptions) => b.resetPassword(o),
+      command: 'resetPassword',
+    },
+    { name: 'withdrawal', call: (b: PageBridge, o?: PostOptions) => b.withdrawal(o), command: 'withdrawal' },
+    { name: 'lineLogin', call: (b: PageBridge, o?: PostOptions) => b.lineLogin(o), command: 'linelogin' },
+    {
+      name: 'requestPushNotificationPermission',
+      call: (b: PageBridge, o?: PostOptions) => b.requestPushNotificationPermission(o),
+      command: 'requestPushNotificationPermission',
+    },
+  ];
+
+  it.each(commands)(
+    '$name posts "$command" and resolves at once, taking over no callback',
+    async ({ call, command }) => {
+      const { bridge, posted, window } = page();
+      const before = Object.keys(window);
+      await expect(call(bridge)).resolves.toBeUndefined();
+      expect(posted).toEqual([command]);
+      expect(Object.keys(window)).toEqual(before);
+    },
+  );
+
+  it.each(commands)('$name posts nothing once its signal is aborted', async ({ call }) => {
+    const { bridge, posted } = page();
+    const reason = new Error('the member went back');
+    await expect(call(bridge, { signal: AbortSignal.abort(reason) })).rejects.toBe(reason);
+    expect(posted).toEqual([]);
   });
 });
 
@@ -203,6 +249,15 @@ describe('outside the app', () => {
     { name: 'login', call: (b: PageBridge) => b.login(), command: 'login' },
     { name: 'register', call: (b: PageBridge) => b.register(), command: 'register' },
     { name: 'logout', call: (b: PageBridge) => b.logout(), command: 'logout' },
+    { name: 'memberInfo', call: (b: PageBridge) => b.memberInfo(), command: 'memberInfo' },
+    { name: 'resetPassword', call: (b: PageBridge) => b.resetPassword(), command: 'resetPassword' },
+    { name: 'withdrawal', call: (b: PageBridge) => b.withdrawal(), command: 'withdrawal' },
+    { name: 'lineLogin', call: (b: PageBridge) => b.lineLogin(), command: 'linelogin' },
+    {
+      name: 'requestPushNotificationPermission',
+      call: (b: PageBridge) => b.requestPushNotificationPermission(),
+      command: 'requestPushNotificationPermission',
+    },
     { name: 'scan', call: (b: PageBridge) => b.scan('entry').next(), command: 'requestCameraEntry' },
   ])('$name rejects with NotInApp at once', async ({ call, command }) => {
     const bridge = createPageBridge({});
@@ -245,10 +300,13 @@ describe('outside the app', () => {
     const { window, loaded, bridge } = loadingPage();
     const posted: string[] = [];
     const result = bridge.appVersion();
+    const lineLogin = bridge.lineLogin();
+    expect(await stateOf(lineLogin)).toBe('pending');
     window.Flutter = { postMessage: (command: string) => posted.push(command) };
     loaded();
     await flush();
-    expect(posted).toEqual(['appVersion']);
+    expect(posted).toEqual(['appVersion', 'linelogin']);
+    await expect(lineLogin).resolves.toBeUndefined();
     (window.onAppVersionReceived as (...args: string[]) => void)('1.0.0', 'android');
     await expect(result).resolves.toEqual({ version: '1.0.0', platform: 'android' });
   });

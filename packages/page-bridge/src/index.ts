@@ -22,14 +22,37 @@ export type Command =
   | 'entrySuccess'
   | 'entryFalse';
 
+/** The names of the page functions the app calls: its answers, and what it sends on its own. */
+export type Callback =
+  | 'onAppVersionReceived'
+  | 'onDeviceTokenReceived'
+  | 'onPhoneNumberResultReceived'
+  | 'onLoginResultReceived'
+  | 'onLoginInfoReceived'
+  | 'onLogoutResultReceived'
+  | 'onVelmoSessionResultReceived'
+  | 'onCameraResultReceived'
+  | 'onCameraSuccessResultReceived';
+
 export type Result = 'success' | 'error';
 export type ScanPurpose = 'entry' | 'exit' | 'zeroAge';
+/** Who identified the member in onLoginInfoReceived: the ID service, or LINE. */
+export type LoginService = 'velmo' | 'line';
 
-export interface RequestOptions {
-  /** How long to wait for the app's answer; `Infinity` waits as long as the page lives. */
-  timeoutMs?: number;
+export interface AppVersion {
+  /** The app's version name, such as "1.0.0". */
+  version: string;
+  platform: 'android';
+}
+
+export interface PostOptions {
   /** Aborting rejects the call with the signal's reason. */
   signal?: AbortSignal;
+}
+
+export interface RequestOptions extends PostOptions {
+  /** How long to wait for the app's answer; `Infinity` waits as long as the page lives. */
+  timeoutMs?: number;
 }
 
 export interface LoginOptions extends RequestOptions {
@@ -64,18 +87,24 @@ export interface Scan extends AsyncIterable<ScannedCode> {
   [Symbol.asyncIterator](): Scan;
 }
 
+/** The client's functions, one or more per command; the module exports the same for the page's window. */
 export interface PageBridge {
   isInApp(): boolean;
-  appVersion(options?: RequestOptions): Promise<{ version: string; platform: string }>;
+  appVersion(options?: RequestOptions): Promise<AppVersion>;
   deviceToken(options?: RequestOptions): Promise<string | null>;
   phoneNumber(options?: RequestOptions): Promise<string>;
+  memberInfo(options?: PostOptions): Promise<void>;
+  resetPassword(options?: PostOptions): Promise<void>;
   login(options?: LoginOptions): Promise<LoginResult>;
   register(options?: LoginOptions): Promise<LoginResult>;
   logout(options?: RequestOptions): Promise<Result>;
+  withdrawal(options?: PostOptions): Promise<void>;
+  lineLogin(options?: PostOptions): Promise<void>;
+  requestPushNotificationPermission(options?: PostOptions): Promise<void>;
   scan(purpose: ScanPurpose, options?: ScanOptions): Scan;
   onSessionResult(listener: (result: Result) => void): () => void;
   onLineLogin(listener: (lineId: string) => void): () => void;
-  onLoginInfo(listener: (service: string, id: string) => void): () => void;
+  onLoginInfo(listener: (service: LoginService, id: string) => void): () => void;
 }
 
 export class NotInApp extends Error {
@@ -93,10 +122,10 @@ export class NotInApp extends Error {
 
 export class BridgeTimeout extends Error {
   readonly command: Command;
-  readonly callback: string;
+  readonly callback: Callback;
   readonly timeoutMs: number;
 
-  constructor(command: Command, callback: string, timeoutMs: number) {
+  constructor(command: Command, callback: Callback, timeoutMs: number) {
     super(`The app sent no ${callback} within ${timeoutMs} ms of "${command}"`);
     this.name = 'BridgeTimeout';
     this.command = command;
@@ -253,7 +282,7 @@ export function createPageBridge(target: object = globalThis): PageBridge {
   };
 
   const answer = <T>(
-    callback: string,
+    callback: Callback,
     signal: AbortSignal | undefined,
     read: (args: unknown[]) => T | typeof SKIP,
   ): Pending<T> => {
@@ -309,7 +338,7 @@ export function createPageBridge(target: object = globalThis): PageBridge {
 
   const request = <T>(
     command: Command,
-    callback: string,
+    callback: Callback,
     options: RequestOptions | undefined,
     read: (args: unknown[]) => T,
   ): Promise<T> =>
@@ -321,6 +350,14 @@ export function createPageBridge(target: object = globalThis): PageBridge {
       limit(pending, timeoutMs, () => new BridgeTimeout(command, callback, timeoutMs));
       postOrFail(pending, command);
       return pending.promise;
+    });
+
+  // The commands the app answers with nothing: all the page can learn is that the text went out.
+  const send = (command: Command, options: PostOptions | undefined): Promise<void> =>
+    whenReady(command, async () => {
+      const signal = options?.signal;
+      if (signal?.aborted) throw abortReason(signal);
+      post(command);
     });
 
   const signIn = (command: 'login' | 'register', options: LoginOptions | undefined): Promise<LoginResult> =>
@@ -468,7 +505,7 @@ export function createPageBridge(target: object = globalThis): PageBridge {
     return iterator;
   };
 
-  const subscribe = (listener: unknown, name: string, handle: Listener): (() => void) => {
+  const subscribe = (listener: unknown, name: Callback, handle: Listener): (() => void) => {
     if (typeof listener !== 'function') throw new TypeError('The listener must be a function');
     const unlisten = hub.listen(name, handle);
     return () => unlisten();
@@ -479,7 +516,7 @@ export function createPageBridge(target: object = globalThis): PageBridge {
     appVersion: (options) =>
       request('appVersion', 'onAppVersionReceived', options, ([version, platform]) => ({
         version: version as string,
-        platform: platform as string,
+        platform: platform as 'android',
       })),
     deviceToken: (options) =>
       request('deviceToken', 'onDeviceTokenReceived', options, ([token]) =>
@@ -487,9 +524,14 @@ export function createPageBridge(target: object = globalThis): PageBridge {
       ),
     phoneNumber: (options) =>
       request('requestPhoneNumber', 'onPhoneNumberResultReceived', options, ([phone]) => phone as string),
+    memberInfo: (options) => send('memberInfo', options),
+    resetPassword: (options) => send('resetPassword', options),
     login: (options) => signIn('login', options),
     register: (options) => signIn('register', options),
     logout: (options) => request('logout', 'onLogoutResultReceived', options, ([result]) => result as Result),
+    withdrawal: (options) => send('withdrawal', options),
+    lineLogin: (options) => send('linelogin', options),
+    requestPushNotificationPermission: (options) => send('requestPushNotificationPermission', options),
     scan,
     onSessionResult: (listener) =>
       subscribe(listener, 'onVelmoSessionResultReceived', (result) => listener(result as Result)),
@@ -498,7 +540,9 @@ export function createPageBridge(target: object = globalThis): PageBridge {
         if (decode(service) === 'line') listener(decode(id));
       }),
     onLoginInfo: (listener) =>
-      subscribe(listener, 'onLoginInfoReceived', (service, id) => listener(decode(service), decode(id))),
+      subscribe(listener, 'onLoginInfoReceived', (service, id) =>
+        listener(decode(service) as LoginService, decode(id)),
+      ),
   };
 }
 
@@ -515,8 +559,8 @@ export function isInApp(): boolean {
   return bridge().isInApp();
 }
 
-/** Posts "appVersion"; resolves on onAppVersionReceived. */
-export function appVersion(options?: RequestOptions): Promise<{ version: string; platform: string }> {
+/** Posts "appVersion"; resolves on onAppVersionReceived with the version name and "android". */
+export function appVersion(options?: RequestOptions): Promise<AppVersion> {
   return bridge().appVersion(options);
 }
 
@@ -530,6 +574,22 @@ export function phoneNumber(options?: RequestOptions): Promise<string> {
   return bridge().phoneNumber(options);
 }
 
+/**
+ * Posts "memberInfo": the app opens the ID service's member-information screen. The app sends
+ * nothing back, not even when the screen closes, so this resolves once the command has been posted.
+ */
+export function memberInfo(options?: PostOptions): Promise<void> {
+  return bridge().memberInfo(options);
+}
+
+/**
+ * Posts "resetPassword": the app opens the ID service's password-reset screen. The app sends
+ * nothing back, so this resolves once the command has been posted.
+ */
+export function resetPassword(options?: PostOptions): Promise<void> {
+  return bridge().resetPassword(options);
+}
+
 /** Posts "login"; resolves with the result, and the member's identifier to come. */
 export function login(options?: LoginOptions): Promise<LoginResult> {
   return bridge().login(options);
@@ -540,9 +600,39 @@ export function register(options?: LoginOptions): Promise<LoginResult> {
   return bridge().register(options);
 }
 
-/** Posts "logout"; on some hosts a successful sign-out reloads the page instead of answering. */
+/**
+ * Posts "logout"; resolves on onLogoutResultReceived. On the Android host a successful sign-out
+ * reloads the page instead of answering, and the page and this promise are gone with it.
+ */
 export function logout(options?: RequestOptions): Promise<Result> {
   return bridge().logout(options);
+}
+
+/**
+ * Posts "withdrawal": the app forgets the sign-in, and signs out at the ID service on the next
+ * load of /wv/login, where the page should send the member. The app sends nothing back, so this
+ * resolves once the command has been posted.
+ */
+export function withdrawal(options?: PostOptions): Promise<void> {
+  return bridge().withdrawal(options);
+}
+
+/**
+ * Posts "linelogin": the app opens LINE authentication in the phone's browser. The app sends
+ * nothing back now, so this resolves once the command has been posted; the LINE identifier comes
+ * later, on a new load of the sign-in page, to onLineLogin listeners that page has subscribed.
+ */
+export function lineLogin(options?: PostOptions): Promise<void> {
+  return bridge().lineLogin(options);
+}
+
+/**
+ * Posts "requestPushNotificationPermission": the app asks for the notification permission, or
+ * offers its settings when notifications are denied. The app tells the page nothing, whatever the
+ * member chooses, so this resolves once the command has been posted.
+ */
+export function requestPushNotificationPermission(options?: PostOptions): Promise<void> {
+  return bridge().requestPushNotificationPermission(options);
 }
 
 /** Opens the QR scanner and yields each code read until one is accepted. */
@@ -561,6 +651,6 @@ export function onLineLogin(listener: (lineId: string) => void): () => void {
 }
 
 /** Listens for every onLoginInfoReceived, with the service and identifier decoded. */
-export function onLoginInfo(listener: (service: string, id: string) => void): () => void {
+export function onLoginInfo(listener: (service: LoginService, id: string) => void): () => void {
   return bridge().onLoginInfo(listener);
 }
