@@ -244,7 +244,8 @@ describe('a call that reads a value back', () => {
     expect(script?.includes(`if (location.origin !== '${SITE}') return;`)).toBe(
       outcome === 'runs on the site',
     );
-    jest.advanceTimersByTime(SCRIPT_RESULT_TIMEOUT_MS);
-    await expect(result).rejects.toThrow('The page did not answer in time');
+    const timedOut = expect(result).rejects.toThrow('The page did not answer in time');
+    await act(async () => jest.advanceTimersByTime(SCRIPT_RESULT_TIMEOUT_MS));
+    await timedOut;
   });
 });
