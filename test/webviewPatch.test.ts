@@ -69,12 +69,17 @@ describe('the installed react-native-webview carries the app’s patch', () => {
     });
   });
 
-  it('tells JavaScript that its answer came too late under the same lock, on the same path as the request', () => {
+  it('tells JavaScript that its answer came too late, under the same lock and with the frame, on the same path as the request', () => {
     const client = source('RNCWebViewClient.java');
     const tooLate = client.slice(client.indexOf('private void dispatchDecisionTooLate('));
     const body = tooLate.slice(0, tooLate.indexOf('\n    }\n'));
     expect(body).toMatch(/event\.putDouble\("lockIdentifier", lockIdentifier\);/);
     expect(body).toMatch(/event\.putBoolean\("decisionTooLate", true\);/);
+    expect(body).toMatch(/event\.putBoolean\("isForMainFrame", mDecidingForMainFrame\);/);
     expect(body).toMatch(/rncWebView\.dispatchDirectShouldStartLoadWithRequest\(event\);/);
+    // The frame is known while the platform's request is being decided, and only then.
+    expect(client).toMatch(
+      /mDecidingForMainFrame = request\.isForMainFrame\(\);\s*try \{\s*return this\.shouldOverrideUrlLoading\(view, url\);\s*\} finally \{\s*mDecidingForMainFrame = null;/,
+    );
   });
 });

@@ -23,11 +23,12 @@ function call(view: NativeViewProps, method: string, nativeEvent: object): void 
 export const nativeSide = {
   /**
    * The web view asks whether it may load an address. With the app's patch, a
-   * request whose answer came too late is asked again with `decisionTooLate`.
+   * request whose answer came too late is asked again with `decisionTooLate`,
+   * and whether it is the main frame's.
    */
   navigationRequest(
     view: NativeViewProps,
-    request: { url: string; lockIdentifier: number; decisionTooLate?: true },
+    request: { url: string; lockIdentifier: number; decisionTooLate?: true; isForMainFrame?: boolean },
   ): void {
     call(view, 'onShouldStartLoadWithRequest', request);
   },

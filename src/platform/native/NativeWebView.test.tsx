@@ -58,23 +58,30 @@ describe('a navigation answer that came too late for the web view', () => {
   const foreign = 'https://other.example/page';
   const userForm = `${SITE}/v/?VID=user.user.form&tab=2`;
 
-  it.each<[string, string, string[], string[]]>([
-    ['a site page is loaded now', home, [`loadUrl ${home}`], []],
-    ['the user form is replaced by the home page, once', userForm, [`loadUrl ${home}`], []],
+  it.each<[string, string, boolean, string[], string[]]>([
+    ['a site page is loaded now', home, true, [`loadUrl ${home}`], []],
+    ['a site page for a frame is not loaded in the page', home, false, [], []],
+    ['the user form is replaced by the home page, once', userForm, true, [`loadUrl ${home}`], []],
     [
       'another host goes to the browser, once',
       foreign,
+      true,
       [],
       [`launcher:canOpen ${foreign}`, `launcher:open ${foreign}`],
     ],
-  ])('%s', async (_name, url, commands, launcherLog) => {
+  ])('%s', async (_name, url, isForMainFrame, commands, launcherLog) => {
     const { platform } = await renderApp();
     platform.launcher.openable.add(url);
     // The JavaScript thread was busy: the request and the word that its answer
     // came too late reach it one after the other.
     await fromNative(() => {
       nativeSide.navigationRequest(nativeView().props, { url, lockIdentifier: 11 });
-      nativeSide.navigationRequest(nativeView().props, { url, lockIdentifier: 11, decisionTooLate: true });
+      nativeSide.navigationRequest(nativeView().props, {
+        url,
+        lockIdentifier: 11,
+        decisionTooLate: true,
+        isForMainFrame,
+      });
     });
     expect(webViewCommands).toEqual(commands);
     expect(platform.log).toEqual(launcherLog);
@@ -87,6 +94,7 @@ describe('a navigation answer that came too late for the web view', () => {
         url: home,
         lockIdentifier: 4,
         decisionTooLate: true,
+        isForMainFrame: true,
       });
       nativeSide.navigationRequest(nativeView().props, { url: home, lockIdentifier: 4 });
     });
@@ -106,6 +114,7 @@ describe('a navigation answer that came too late for the web view', () => {
         url: `${SITE}/wv/mypage`,
         lockIdentifier: 2,
         decisionTooLate: true,
+        isForMainFrame: true,
       });
     });
     expect(navigationAnswers.slice(0, 2)).toEqual([

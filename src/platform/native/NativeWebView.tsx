@@ -39,9 +39,14 @@ type MessageEvent = { data?: unknown; url: string; isMainFrame?: boolean };
 /**
  * The library's navigation request. The app's patch of it asks about a request
  * a second time, with `decisionTooLate`, when the first answer did not come in
- * time and the load was refused.
+ * time and the load was refused, and says then whether it was the main frame's.
  */
-type NavigationRequest = { url: string; lockIdentifier?: number; decisionTooLate?: boolean };
+type NavigationRequest = {
+  url: string;
+  lockIdentifier?: number;
+  decisionTooLate?: boolean;
+  isForMainFrame?: boolean;
+};
 
 // Requests whose verdict is kept until their answer is known to have come in
 // time or not; the word that it came late follows the request within moments.
@@ -59,7 +64,7 @@ class NavigationAnswers {
 
   /** Whether the web view may load the address now; `load` loads one whose answer came too late. */
   answer(
-    { url, lockIdentifier, decisionTooLate }: NavigationRequest,
+    { url, lockIdentifier, decisionTooLate, isForMainFrame }: NavigationRequest,
     decide: (url: string) => NavigationVerdict,
     load: (url: string) => void,
   ): boolean {
@@ -75,10 +80,15 @@ class NavigationAnswers {
     }
     const verdict = known ?? decide(url);
     this.keep(lockIdentifier, 'prevent');
-    if (verdict === 'navigate') {
-      logger.debug(`The web view did not wait for the answer about ${url}; loading it now`);
-      load(url);
+    if (verdict !== 'navigate') return false;
+    // The app can load an address in the page, not in one of its frames: a
+    // frame's page refused this way stays away.
+    if (isForMainFrame === false) {
+      logger.debug(`The web view did not wait for the answer about a frame's ${url}; it stays unloaded`);
+      return false;
     }
+    logger.debug(`The web view did not wait for the answer about ${url}; loading it now`);
+    load(url);
     return false;
   }
 
