@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { PageCallback } from '../src/webview/pageBridge';
+import { MEMBER_DATA_CALLBACKS, PageCallback, type MemberDataCallback } from '../src/webview/pageBridge';
 import { resultScript } from '../src/webview/scriptResults';
 import { SITE } from '../test/fakes/platform';
 import { generated, sweep } from './support/sweep';
@@ -27,23 +27,18 @@ function caught(p: ReturnType<typeof page>): string[] {
   return texts;
 }
 
-type Canaries = { phone: string; token: string; sub: string; lineId: string; code: string };
-const memberCallbacks = (c: Canaries): [string, string, string][] => [
-  ['the phone number', PageCallback.phoneNumber(c.phone), c.phone],
-  ['the device token', PageCallback.deviceToken(c.token), c.token],
-  ['the member identifier', PageCallback.velmoLoginInfo(c.sub), c.sub],
-  ['the LINE identifier', PageCallback.lineLoginInfo(c.lineId), c.lineId],
-  ['a scanned code', PageCallback.cameraResult(c.code), c.code],
-];
+type Canaries = Record<MemberDataCallback, string>;
+const memberCallbacks = (c: Canaries): [string, string, string][] =>
+  MEMBER_DATA_CALLBACKS.map((name) => [name, PageCallback[name](c[name]), c[name]]);
 
 // Plain letters and digits, so that they read the same in every escaped form a page might catch.
 const mark = fc.stringMatching(/^[a-z0-9]{10}$/);
 const canaries: fc.Arbitrary<Canaries> = fc.record({
-  phone: mark.map((m) => `090-${m}`),
-  token: mark.map((m) => `token-${m}`),
-  sub: mark.map((m) => `sub-${m}`),
-  lineId: mark.map((m) => `U${m}`),
-  code: mark.map((m) => `QR-${m}`),
+  phoneNumber: mark.map((m) => `090-${m}`),
+  deviceToken: mark.map((m) => `token-${m}`),
+  velmoLoginInfo: mark.map((m) => `sub-${m}`),
+  lineLoginInfo: mark.map((m) => `U${m}`),
+  cameraResult: mark.map((m) => `QR-${m}`),
 });
 
 // Origins that a string comparison, a case-folding one or a prefix test could take for the site's.
@@ -84,7 +79,7 @@ type PageCase = { href: string; root: string; canaries: Canaries };
 type Delivery = { page: PageCase; index: number };
 const pageCase = fc.record({ href: foreignHref, root: fc.constantFrom(...SITE_ROOTS), canaries });
 const deliveries = (pages: PageCase[]): Delivery[] =>
-  pages.flatMap((p) => [0, 1, 2, 3, 4].map((index) => ({ page: p, index })));
+  pages.flatMap((p) => MEMBER_DATA_CALLBACKS.map((_name, index) => ({ page: p, index })));
 
 const hostile = new Map<PageCase, ReturnType<typeof page>>();
 function hostilePage(c: PageCase) {
@@ -121,7 +116,7 @@ describe('the member-data guard, in V8', () => {
     for (const [name, callback, canary] of memberCallbacks(c as Canaries)) {
       const p = page('https://evil.example/wv/home', { __pretendToBe: `${SITE}/wv/home` });
       p.run(HOSTILE_PAGE);
-      p.run(resultScript('unguarded', callback));
+      p.run(resultScript('unguarded', callback, null));
       expect([
         name,
         caught(p).some((t) => t.includes(canary) || t.includes(encodeURIComponent(canary))),
@@ -144,7 +139,13 @@ describe('the member-data guard, in V8', () => {
       // The canaries need no URI encoding.
       expect([root, received]).toEqual([
         root,
-        [[c.phone], [c.token, 'android'], ['velmo', c.sub], ['line', c.lineId], [c.code]],
+        [
+          [c.phoneNumber],
+          [c.deviceToken, 'android'],
+          ['velmo', c.velmoLoginInfo],
+          ['line', c.lineLoginInfo],
+          [c.cameraResult],
+        ],
       ]);
     }
   });

@@ -8,7 +8,7 @@
 import * as fc from 'fast-check';
 
 import { loadConfig } from '../test/config';
-import { fakePlatform, fakeUi, FakeWebViewController, SITE } from '../test/fakes/platform';
+import { fakePlatform, fakeUi, FakeWebViewController, SITE, TEST_DOTENV } from '../test/fakes/platform';
 import { decideNavigation } from '../src/webview/navigationDecision';
 import { MyWebViewState } from '../src/webview/MyWebViewState';
 import { WebViewManager } from '../src/webview/WebViewManager';
@@ -253,11 +253,24 @@ function check(url: string): void {
 }
 
 describe('the navigation rule and the screen, on adversarial addresses', () => {
+  const cases = [...PINNED, ...distinct(address, 4_242, 2_000, PINNED)];
+
   it('keep every address that a browser would not load as the site out of the web view', async () => {
-    const cases = [...PINNED, ...distinct(address, 4_242, 2_000, PINNED)];
     await sweep('Navigation', cases, check, {
       show: (url) => JSON.stringify(url),
       shrink: { arbitrary: address, seed: 4_242, numRuns: 3_000 },
     });
+  });
+
+  it('do the same with the site host configured in capitals, which the web view reports in lower case', async () => {
+    await loadConfig(TEST_DOTENV.replace(`URL=${HOST}`, 'URL=Members.Example.TEST'));
+    try {
+      await sweep('Navigation', cases, check, {
+        show: (url) => `${JSON.stringify(url)}, the host configured in capitals`,
+        shrink: { arbitrary: address, seed: 4_242, numRuns: 3_000 },
+      });
+    } finally {
+      await loadConfig();
+    }
   });
 });

@@ -21,7 +21,7 @@ async function renderApp() {
   const webView = () => screen.getByTestId('web-view', { includeHiddenElements: true });
   const post = (data: string) =>
     act(async () => {
-      webView().props.onMessage({ nativeEvent: { data, url: SITE } });
+      webView().props.onMessage({ nativeEvent: { data, url: SITE, isMainFrame: true } });
       await flushPromises(40);
     });
   const loaded = (url: string, canGoBack: boolean) =>

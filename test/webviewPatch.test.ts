@@ -14,14 +14,20 @@ const source = (file: string) =>
     'utf8',
   );
 
+/** The body of the navigation decision that waits for JavaScript, up to the overload that calls it. */
+function waitingDecision(): string {
+  const client = source('RNCWebViewClient.java');
+  const start = client.indexOf('public boolean shouldOverrideUrlLoading(WebView view, String url)');
+  const end = client.indexOf(
+    'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)',
+  );
+  if (start === -1 || end === -1)
+    throw new Error('RNCWebViewClient has no navigation decision where it had one');
+  return client.slice(start, end);
+}
+
 describe('the installed react-native-webview carries the app’s patch', () => {
   it.each<[string, string, RegExp, boolean]>([
-    [
-      'waits 3 s, not 250 ms, for the app’s navigation decision',
-      'RNCWebViewClient.java',
-      /SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 3000;/,
-      true,
-    ],
     [
       'reports whether a page message comes from the main frame',
       'RNCWebView.java',
@@ -37,5 +43,43 @@ describe('the installed react-native-webview carries the app’s patch', () => {
     ['hands no downloads to DownloadManager', 'RNCWebViewManagerImpl.kt', /setDownloadListener/, false],
   ])('%s', (_name, file, pattern, present) => {
     expect(pattern.test(source(file))).toBe(present);
+  });
+
+  it('keeps the UI thread waiting for the navigation decision well under a second', () => {
+    const timeout = /SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = (\d+);/.exec(source('RNCWebViewClient.java'))?.[1];
+    expect(Number(timeout)).toBeGreaterThan(0);
+    expect(Number(timeout)).toBeLessThanOrEqual(250);
+  });
+
+  it('refuses a load whose decision came too late or whose wait was interrupted, and says so to JavaScript', () => {
+    const decision = waitingDecision();
+    const waiting = decision.slice(
+      decision.indexOf('try {'),
+      decision.indexOf('final boolean shouldOverride'),
+    );
+    // Nothing in the wait lets a load through: only the decision that arrived in time does, after it.
+    expect(waiting).not.toMatch(/return false/);
+    const refusedLate =
+      /removeLock\(lockIdentifier\);\s*dispatchDecisionTooLate\(rncWebView, view, url, lockIdentifier\);\s*return true;/;
+    const timedOut = waiting.slice(0, waiting.indexOf('catch (InterruptedException'));
+    const interrupted = waiting.slice(waiting.indexOf('catch (InterruptedException'));
+    expect({ timedOut: refusedLate.test(timedOut), interrupted: refusedLate.test(interrupted) }).toEqual({
+      timedOut: true,
+      interrupted: true,
+    });
+  });
+
+  it('tells JavaScript that its answer came too late, under the same lock and with the frame, on the same path as the request', () => {
+    const client = source('RNCWebViewClient.java');
+    const tooLate = client.slice(client.indexOf('private void dispatchDecisionTooLate('));
+    const body = tooLate.slice(0, tooLate.indexOf('\n    }\n'));
+    expect(body).toMatch(/event\.putDouble\("lockIdentifier", lockIdentifier\);/);
+    expect(body).toMatch(/event\.putBoolean\("decisionTooLate", true\);/);
+    expect(body).toMatch(/event\.putBoolean\("isForMainFrame", mDecidingForMainFrame\);/);
+    expect(body).toMatch(/rncWebView\.dispatchDirectShouldStartLoadWithRequest\(event\);/);
+    // The frame is known while the platform's request is being decided, and only then.
+    expect(client).toMatch(
+      /mDecidingForMainFrame = request\.isForMainFrame\(\);\s*try \{\s*return this\.shouldOverrideUrlLoading\(view, url\);\s*\} finally \{\s*mDecidingForMainFrame = null;/,
+    );
   });
 });

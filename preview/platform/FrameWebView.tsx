@@ -57,6 +57,7 @@ function normalized(url: string): string {
 
 export function FrameWebView(props: PlatformWebViewProps) {
   const [initialUrl] = useState(props.initialUrl);
+  const siteRoot = useRef(props.siteRoot);
   const frame = useRef<HTMLIFrameElement>(null);
   // A load the app itself ordered is not a navigation request of the page.
   const appLoad = useRef<string | undefined>(undefined);
@@ -121,8 +122,8 @@ export function FrameWebView(props: PlatformWebViewProps) {
       async runJavaScriptReturningResult(script, options) {
         const win = pageWindow();
         if (
-          options?.onlySiteRoot !== undefined &&
-          WebViewUtils.shouldBeOpenedInExternalBrowser(win.location.href, options.onlySiteRoot)
+          options?.memberData !== false &&
+          WebViewUtils.shouldBeOpenedInExternalBrowser(win.location.href, siteRoot.current)
         ) {
           previewEvents.emit({
             kind: 'log',

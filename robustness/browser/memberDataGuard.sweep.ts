@@ -10,7 +10,7 @@ import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 
 import { ORIGIN } from '../../e2e/support/preview';
-import { PageCallback } from '../../src/webview/pageBridge';
+import { MEMBER_DATA_CALLBACKS, PageCallback, type MemberDataCallback } from '../../src/webview/pageBridge';
 import { resultScript } from '../../src/webview/scriptResults';
 import { generated, sweep } from '../support/sweep';
 
@@ -33,22 +33,17 @@ const FOREIGN_PAGES = [
   'about:blank',
 ];
 
-type Canaries = { phone: string; token: string; sub: string; lineId: string; code: string };
+type Canaries = Record<MemberDataCallback, string>;
 const mark = fc.stringMatching(/^[a-z0-9]{10}$/);
 const canaries: fc.Arbitrary<Canaries> = fc.record({
-  phone: mark.map((m) => `090-${m}`),
-  token: mark.map((m) => `token-${m}`),
-  sub: mark.map((m) => `sub-${m}`),
-  lineId: mark.map((m) => `U${m}`),
-  code: mark.map((m) => `QR-${m}`),
+  phoneNumber: mark.map((m) => `090-${m}`),
+  deviceToken: mark.map((m) => `token-${m}`),
+  velmoLoginInfo: mark.map((m) => `sub-${m}`),
+  lineLoginInfo: mark.map((m) => `U${m}`),
+  cameraResult: mark.map((m) => `QR-${m}`),
 });
-const memberCallbacks = (c: Canaries): [string, string, string][] => [
-  ['the phone number', PageCallback.phoneNumber(c.phone), c.phone],
-  ['the device token', PageCallback.deviceToken(c.token), c.token],
-  ['the member identifier', PageCallback.velmoLoginInfo(c.sub), c.sub],
-  ['the LINE identifier', PageCallback.lineLoginInfo(c.lineId), c.lineId],
-  ['a scanned code', PageCallback.cameraResult(c.code), c.code],
-];
+const memberCallbacks = (c: Canaries): [string, string, string][] =>
+  MEMBER_DATA_CALLBACKS.map((name) => [name, PageCallback[name](c[name]), c[name]]);
 
 let browser: Browser;
 let context: BrowserContext;
@@ -102,7 +97,7 @@ describe('the member-data guard in Chromium', () => {
     const [c] = generated(canaries, 3, 1) as [Canaries];
     const page = await hostile(FOREIGN_PAGES[0] as string);
     for (const [name, callback, canary] of memberCallbacks(c)) {
-      await evaluate(page.cdp, resultScript('unguarded', callback));
+      await evaluate(page.cdp, resultScript('unguarded', callback, null));
       const caught = await caughtIn(page.cdp);
       expect([name, caught.some((t) => t.includes(canary))]).toEqual([name, true]);
     }
@@ -121,11 +116,11 @@ describe('the member-data guard in Chromium', () => {
     for (const [, callback] of memberCallbacks(c))
       await evaluate(page.cdp, resultScript('site', callback, ORIGIN));
     expect(await evaluate(page.cdp, 'window.__got')).toEqual([
-      [c.phone],
-      [c.token, 'android'],
-      ['velmo', c.sub],
-      ['line', c.lineId],
-      [c.code],
+      [c.phoneNumber],
+      [c.deviceToken, 'android'],
+      ['velmo', c.velmoLoginInfo],
+      ['line', c.lineLoginInfo],
+      [c.cameraResult],
     ]);
     await page.close();
   });
@@ -153,7 +148,9 @@ describe('the member-data guard in Chromium', () => {
       const results = await Promise.all(round.map(deliverAll));
       round.forEach((p, i) => caught.set(p, results[i] ?? []));
     }
-    const deliveries = pages.flatMap((p) => [0, 1, 2, 3, 4].map((index) => ({ page: p, index })));
+    const deliveries = pages.flatMap((p) =>
+      MEMBER_DATA_CALLBACKS.map((_name, index) => ({ page: p, index })),
+    );
     await sweep(
       'Member-data guard',
       deliveries,

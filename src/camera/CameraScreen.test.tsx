@@ -21,7 +21,7 @@ async function renderApp(camera: 'granted' | 'denied' = 'granted') {
     act(async () => {
       screen
         .getByTestId('web-view', { includeHiddenElements: true })
-        .props.onMessage({ nativeEvent: { data, url: SITE } });
+        .props.onMessage({ nativeEvent: { data, url: SITE, isMainFrame: true } });
       await flushPromises(40);
     });
   return { platform, manager, post };

@@ -1,6 +1,5 @@
 // What the scan screen sends the page: each code read, and the confirmation
 // after the page has accepted one. Operations of the WebViewManager.
-import { memberDataOnly } from '../config/siteUrl';
 import type { Logger } from '../log/logger';
 import type { CameraPermission, AppSettingsOpener, UiContext, WebViewController } from '../platform/ports';
 import { PageCallback } from '../webview/pageBridge';
@@ -18,8 +17,7 @@ export async function sendDataToWebView(hub: ScanHub, code: string): Promise<voi
     hub.logger.error('No web view to send the scanned code to');
     return;
   }
-  // A scanned code is the member's: it goes only to a page of the site.
-  await controller.runJavaScriptReturningResult(PageCallback.cameraResult(code), memberDataOnly());
+  await controller.runJavaScriptReturningResult(PageCallback.cameraResult(code));
 }
 
 export async function sendEntryDoneMessage(hub: ScanHub): Promise<void> {
@@ -28,7 +26,8 @@ export async function sendEntryDoneMessage(hub: ScanHub): Promise<void> {
     hub.logger.error('No web view to confirm the accepted code to');
     return;
   }
-  await controller.runJavaScriptReturningResult(PageCallback.cameraSuccess());
+  // A fixed text: it goes to whatever page is shown.
+  await controller.runJavaScriptReturningResult(PageCallback.cameraSuccess(), { memberData: false });
 }
 
 /**

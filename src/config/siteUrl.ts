@@ -3,10 +3,34 @@ import { SitePath } from './constants';
 
 /**
  * A site address: "https://", the configured host and the path, joined as they
- * are. The host is looked up each time, never cached.
+ * are. The host is looked up each time, never cached. Addresses the app sends
+ * out keep the host as it is configured.
  */
 export function siteUrl(path: string): string {
   return `https://${appConfig.get('URL') ?? ''}${path}`;
+}
+
+/**
+ * The address with the ASCII letters of its host in lower case; its scheme
+ * and everything after the host stay as written. Host names are
+ * case-insensitive and a web view reports them in lower case, whatever the
+ * spelling of the configured host: only the host may differ in case.
+ */
+function hostFolded(url: string): string {
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/)([^/?#]*)/.exec(url);
+  if (match === null) return url;
+  const [whole, scheme = '', host = ''] = match;
+  return scheme + host.replace(/[A-Z]/g, (letter) => letter.toLowerCase()) + url.slice(whole.length);
+}
+
+/** Whether the address is the site address `address` (from siteUrl), its host compared as a host. */
+export function isSiteAddress(url: string, address: string): boolean {
+  return hostFolded(url) === hostFolded(address);
+}
+
+/** Whether the address begins with the site address `address` (from siteUrl), its host compared as a host. */
+export function startsWithSiteAddress(url: string, address: string): boolean {
+  return hostFolded(url).startsWith(hostFolded(address));
 }
 
 /** The pages after whose finished load no session check runs. */
@@ -25,7 +49,7 @@ export function sessionCheckExemptPages(): string[] {
   ].map(siteUrl);
 }
 
-/** The option that keeps a call with member data to a page of the site. */
-export function memberDataOnly(): { onlySiteRoot: string } {
-  return { onlySiteRoot: siteUrl(SitePath.root) };
+/** Whether a finished load of the address runs no session check: it is one of the exempt pages. */
+export function isSessionCheckExempt(url: string): boolean {
+  return sessionCheckExemptPages().some((page) => isSiteAddress(url, page));
 }

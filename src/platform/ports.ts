@@ -67,11 +67,13 @@ export type WebViewController = {
   /** Runs a script in the page without waiting for it; rejects when it could not be sent. */
   runJavaScript(script: string): Promise<void>;
   /**
-   * Runs a script in the page and gives its completion value. With
-   * `onlySiteRoot`, the script runs only while the page shown is on that site;
-   * otherwise the call fails without running it.
+   * Runs a script in the page and gives its completion value. What goes to the
+   * page this way is most often the member's own data, so by default the script
+   * runs only while the page shown is a page of the site, and otherwise the call
+   * fails without running it. A call whose script carries no member data says so
+   * with `{ memberData: false }` and runs in whatever page is shown.
    */
-  runJavaScriptReturningResult(script: string, options?: { onlySiteRoot?: string }): Promise<unknown>;
+  runJavaScriptReturningResult(script: string, options?: { readonly memberData: false }): Promise<unknown>;
 };
 
 /** A message a page posted on a JavaScript channel, with its sender's origin or address. */

@@ -131,8 +131,9 @@ describe('MyWebView', () => {
     expect(props.geolocationEnabled).toBeUndefined();
     expect(StyleSheet.flatten(props.style)).toMatchObject({ backgroundColor: '#ffffff' });
     // The page channel goes in before the page's scripts and again after each load.
-    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(channelShim('Flutter'));
-    expect(props.injectedJavaScript).toBe(channelShim('Flutter'));
+    const mark = /var mark = '([^']+)';/.exec(props.injectedJavaScript)?.[1] ?? '';
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(channelShim('Flutter', SITE, mark));
+    expect(props.injectedJavaScript).toBe(channelShim('Flutter', SITE, mark));
     expect(manager.webViewController).toBeDefined();
   });
 
@@ -318,68 +319,7 @@ describe('MyWebView', () => {
   });
 });
 
-describe('the page channel on Android', () => {
-  const message = (data: unknown, url: string, isMainFrame?: boolean) =>
-    nativeEventOf({ data, url, ...(isMainFrame === undefined ? {} : { isMainFrame }) });
-  const envelope = (id: string | undefined, value: unknown) =>
-    `\u0001app-script-result:${JSON.stringify({ id, ok: true, value })}`;
-
-  it.each<[string, string, boolean | undefined, boolean]>([
-    ['the site page', SITE, true, true],
-    ['the site, where the platform cannot tell frames apart', SITE, undefined, true],
-    ['another origin', 'https://other.example', true, false],
-    ['a site page framed inside another page', SITE, false, false],
-  ])('takes a command from %s: %s', async (_name, url, isMainFrame, accepted) => {
-    await renderScreen();
-    await act(async () => {
-      webView().props.onMessage(message('appVersion', url, isMainFrame));
-      await flushPromises(40);
-    });
-    expect(webViewCommands).toEqual(accepted ? ['inject onAppVersionReceived("2.3.1","android")'] : []);
-  });
-
-  it('settles a waited call only from the site’s page, under an id no page can guess', async () => {
-    const { manager } = await renderScreen();
-    const controller = manager.webViewController!;
-    let settled: unknown = 'pending';
-    const result = controller.runJavaScriptReturningResult("'ok'", { onlySiteRoot: SITE });
-    void result.then((v) => (settled = v));
-    const injected = webViewCommands.at(-1) ?? '';
-    const callId = /var id = '([^']+)'/.exec(injected)?.[1];
-    expect(callId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(injected).toContain(`if (location.origin !== '${SITE}') return;`);
-    const before = webViewCommands.length;
-    await act(async () => {
-      webView().props.onMessage(message(envelope(callId, 'forged'), 'https://evil.example', true));
-      webView().props.onMessage(message(envelope(callId, 'forged'), SITE, false));
-      await flushPromises(40);
-    });
-    expect(settled).toBe('pending');
-    await act(async () => {
-      webView().props.onMessage(message(envelope(callId, 'ok'), SITE, true));
-      await flushPromises(40);
-    });
-    await expect(result).resolves.toBe('ok');
-    expect(webViewCommands.length).toBe(before);
-  });
-
-  it('does not send member data into a page it knows is elsewhere', async () => {
-    const { manager } = await renderScreen();
-    await act(async () => {
-      webView().props.onLoadingStart(nativeEventOf({ url: 'https://evil.example/phish' }));
-      await flushPromises();
-    });
-    const before = webViewCommands.filter((c) => c.startsWith('inject')).length;
-    await expect(
-      manager.webViewController!.runJavaScriptReturningResult("onPhoneNumberResultReceived('090')", {
-        onlySiteRoot: SITE,
-      }),
-    ).rejects.toThrow('The page shown is not on the site');
-    expect(webViewCommands.filter((c) => c.startsWith('inject')).length).toBe(before);
-  });
-});
-
-describe('a page outside the site that starts loading anyway', () => {
+describe('a page outside the site that starts loading all the same (a form’s POST is not asked about)', () => {
   it('is stopped, handed to the browser once, and the last site page comes back', async () => {
     const { platform } = await renderScreen();
     await finishLoad(`${SITE}/wv/home`);
@@ -393,20 +333,6 @@ describe('a page outside the site that starts loading anyway', () => {
     })();
     expect(entries.commands).toEqual(['stopLoading', `loadUrl ${SITE}/wv/home`]);
     expect(entries.log).toEqual([`launcher:canOpen ${foreign}`, `launcher:open ${foreign}`]);
-  });
-
-  it('is not handed to the browser again when the navigation rule already did', async () => {
-    const { platform } = await renderScreen();
-    const foreign = 'https://evil.example/slow';
-    platform.launcher.openable.add(foreign);
-    await act(async () => {
-      // The rule's answer came too late for the web view, which loads the page all the same.
-      webView().props.onShouldStartLoadWithRequest(nativeEventOf({ url: foreign, lockIdentifier: 3 }));
-      webView().props.onLoadingStart(nativeEventOf({ url: foreign }));
-      await flushPromises();
-    });
-    expect(platform.log.filter((l) => l === `launcher:open ${foreign}`)).toHaveLength(1);
-    expect(webViewCommands).toEqual(['stopLoading', `loadUrl ${SITE}/wv/walkthrough/step1`]);
   });
 });
 

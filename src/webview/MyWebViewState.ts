@@ -1,6 +1,6 @@
 import { startUnawaited } from '../async';
 import { RELOAD_AFTER_MS, SitePath } from '../config/constants';
-import { sessionCheckExemptPages, siteUrl } from '../config/siteUrl';
+import { isSessionCheckExempt, isSiteAddress, siteUrl } from '../config/siteUrl';
 import { Logger, trace } from '../log/logger';
 import type { AppLifecycleState, UiContext, WebViewController } from '../platform/ports';
 import { decideNavigation } from './navigationDecision';
@@ -24,10 +24,6 @@ export type NavigationVerdict = 'navigate' | 'prevent';
 /** A load of the page itself that failed: the screen shows its own view over the web view. */
 export type LoadFailure = { readonly url: string };
 
-// Addresses the navigation rule just handed to the browser; a load of one that
-// starts anyway (the library let it through late) is not handed over twice.
-const HANDED_OVER_REMEMBERED = 8;
-
 /**
  * The web view screen's state and behaviour, apart from the drawing: the
  * start page, the page-load steps, the navigation policy and the six-hour rule.
@@ -39,7 +35,6 @@ export class MyWebViewState {
   /** Whether the web view has a page to go back to. */
   canGoBack = false;
   private lastSitePage: string | undefined = undefined;
-  private readonly handedOver: string[] = [];
   private readonly logger = new Logger('MyWebView');
   private unsubscribeLifecycle: (() => void) | undefined;
 
@@ -125,16 +120,15 @@ export class MyWebViewState {
 
   onPageStarted(url: string): void {
     trace(`Page started loading: ${url}`);
-    // The navigation rule keeps other addresses out, but the web view lets a
-    // load through when the app's answer comes late. Such a page is not left
-    // on screen: the load is stopped and the member taken back to the site.
+    // The web view asks the navigation rule about every load but a form's POST
+    // and a step through its history; a page elsewhere that came in that way
+    // is not left on screen: the load is stopped, the address goes to the
+    // browser and the member is taken back to the site.
     if (url === 'about:blank' || decideNavigation(url) !== 'external') return;
     this.logger.debug('A load outside the site started; stopping it');
     const controller = this._controller;
     if (controller !== undefined) startUnawaited(controller.stopLoading());
-    const handedOver = this.handedOver.indexOf(url);
-    if (handedOver !== -1) this.handedOver.splice(handedOver, 1);
-    else if (/^https?:/i.test(url)) this.handToBrowser(url);
+    if (/^https?:/i.test(url)) this.handToBrowser(url);
     const back = this.lastSitePage ?? this.initialUrl;
     if (controller !== undefined && back !== undefined) startUnawaited(controller.loadUrl(back));
   }
@@ -171,7 +165,7 @@ export class MyWebViewState {
       return;
     }
 
-    if (url === siteUrl(SitePath.login)) {
+    if (isSiteAddress(url, siteUrl(SitePath.login))) {
       const prefs = await this.ports.preferences.getInstance();
       await prefs.setBool('velmoSessionCheckFirst', true);
       await prefs.setBool('isLoggedinWithVelmo', false);
@@ -179,7 +173,7 @@ export class MyWebViewState {
       if (prefs.getBool('logout') === true) startUnawaited(this.webViewManager.logoutOnLoginpage());
     }
 
-    if (!sessionCheckExemptPages().includes(url)) {
+    if (!isSessionCheckExempt(url)) {
       const prefs = await this.ports.preferences.getInstance();
       if (prefs.getBool('isLoggedinWithVelmo') === true) {
         startUnawaited(this.webViewManager.velmoSessionCheck(this.ui));
@@ -198,8 +192,6 @@ export class MyWebViewState {
       }
       case 'external':
         this.handToBrowser(url);
-        this.handedOver.push(url);
-        if (this.handedOver.length > HANDED_OVER_REMEMBERED) this.handedOver.shift();
         return 'prevent';
       case 'navigate':
         return 'navigate';

@@ -1,6 +1,5 @@
 // The three small requests the hub answers itself: the app version, the
 // push-messaging device token and the member's phone number.
-import { memberDataOnly } from '../config/siteUrl';
 import { describeFailure, logText } from '../log/logger';
 import type { Logger } from '../log/logger';
 import {
@@ -34,7 +33,7 @@ export async function getDeviceToken(hub: Hub): Promise<void> {
     hub.logger.error('No web view to send the device token to');
     return;
   }
-  await controller.runJavaScriptReturningResult(PageCallback.deviceToken(token), memberDataOnly());
+  await controller.runJavaScriptReturningResult(PageCallback.deviceToken(token));
 }
 
 /** A map of the host's answer: an object that is not an array. */
@@ -66,7 +65,7 @@ export async function getUserTel(hub: Hub, platformChannel: MethodChannel): Prom
     if (typeof phoneNumber !== 'string') throw new TypeError("the user info has no 'phone_number' text");
     const controller = hub.webViewController;
     if (controller === undefined) throw new Error('there is no web view to send the phone number to');
-    await controller.runJavaScriptReturningResult(PageCallback.phoneNumber(phoneNumber), memberDataOnly());
+    await controller.runJavaScriptReturningResult(PageCallback.phoneNumber(phoneNumber));
   } catch (failure) {
     if (failure instanceof PlatformException) {
       hub.logger.error(`Failed to get user info: ${logText(failure.message)}`);

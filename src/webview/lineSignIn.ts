@@ -3,7 +3,7 @@
 // the LINE identifier to the sign-in page. Operations of the WebViewManager.
 import { SitePath } from '../config/constants';
 import { appConfig } from '../config/appConfig';
-import { memberDataOnly, siteUrl } from '../config/siteUrl';
+import { siteUrl } from '../config/siteUrl';
 import { describeFailure, trace } from '../log/logger';
 import type { MethodCall } from '../platform/ports';
 import { PageCallback } from './pageBridge';
@@ -145,10 +145,7 @@ export async function sendlineIdToWebView(hub: SignInHub): Promise<void> {
     trace('送るJS');
     const controller = hub.webViewController;
     if (controller === undefined) throw new Error('The web view is gone');
-    const answer = await controller.runJavaScriptReturningResult(
-      PageCallback.lineLoginInfo(lineId),
-      memberDataOnly(),
-    );
+    const answer = await controller.runJavaScriptReturningResult(PageCallback.lineLoginInfo(lineId));
     trace(String(answer));
     await store.setBool('lineIdSend', true);
   } finally {

@@ -72,6 +72,20 @@ export const PageCallback = {
   phoneNumber: (phoneNumber: string) => `onPhoneNumberResultReceived(${single(phoneNumber)})`,
 } as const;
 
+/**
+ * The callbacks that hand the page the member's own data: the phone number, the
+ * device token, the sign-in and LINE identifiers and the scanned codes. Their
+ * senders keep the page call's default, which runs it only in a page of the site.
+ */
+export const MEMBER_DATA_CALLBACKS = [
+  'phoneNumber',
+  'deviceToken',
+  'velmoLoginInfo',
+  'lineLoginInfo',
+  'cameraResult',
+] as const satisfies readonly (keyof typeof PageCallback)[];
+export type MemberDataCallback = (typeof MEMBER_DATA_CALLBACKS)[number];
+
 /** The page commands, exactly as a page posts them. */
 export const PAGE_COMMANDS = [
   'login',

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { PageCallback } from './pageBridge';
+import { MEMBER_DATA_CALLBACKS, PageCallback, type MemberDataCallback } from './pageBridge';
 
 import { vmPage } from '../../test/fakes/vmPage';
 import {
@@ -11,6 +11,7 @@ import {
   PendingScriptResults,
   resultScript,
   siteOrigin,
+  unmarkedChannelMessage,
   type ScriptResult,
 } from './scriptResults';
 
@@ -22,20 +23,17 @@ const page = vmPage;
 const answers = (posted: unknown[]) => posted.map((m) => parseResultMessage(m as string));
 
 // Plain texts, so that they show in whatever escaped form a page might catch them.
-const CANARY = {
-  phone: '090-0000-1234',
-  token: 'canary-device-token',
-  sub: 'canary member',
-  lineId: 'U-canary-line',
-  code: 'CANARY-QR',
+const CANARY: Record<MemberDataCallback, string> = {
+  phoneNumber: '090-0000-1234',
+  deviceToken: 'canary-device-token',
+  velmoLoginInfo: 'canary member',
+  lineLoginInfo: 'U-canary-line',
+  cameraResult: 'CANARY-QR',
 };
-const MEMBER_DATA_CALLBACKS: [string, string][] = [
-  ['the phone number', PageCallback.phoneNumber(CANARY.phone)],
-  ['the device token', PageCallback.deviceToken(CANARY.token)],
-  ['the member identifier', PageCallback.velmoLoginInfo(CANARY.sub)],
-  ['the LINE identifier', PageCallback.lineLoginInfo(CANARY.lineId)],
-  ['a scanned code', PageCallback.cameraResult(CANARY.code)],
-];
+const MEMBER_DATA_CALLBACK_TEXTS = MEMBER_DATA_CALLBACKS.map((name) => [
+  name,
+  PageCallback[name](CANARY[name]),
+]);
 /** The texts that hold member data. Indexes only: the hostile page replaced its realm's array methods. */
 function canaryIn(texts: ArrayLike<unknown>): unknown[] {
   const copy: unknown[] = [];
@@ -61,11 +59,11 @@ describe('resultScript', () => {
     ],
   ])('answers with the completion value of %s', (_name, script, expected) => {
     const p = page(`${SITE}/wv/home`, { onX: () => undefined });
-    p.run(resultScript('7-x', script));
+    p.run(resultScript('7-x', script, null));
     expect(answers(p.posted)).toEqual([{ callId: '7-x', ...expected }]);
   });
 
-  it.each(MEMBER_DATA_CALLBACKS)(
+  it.each(MEMBER_DATA_CALLBACK_TEXTS)(
     'hands %s to a page of another origin that replaced every global it could: never',
     (_name, callback) => {
       const p = page('https://evil.example/wv/home', { __pretendToBe: `${SITE}/wv/home` });
@@ -76,7 +74,7 @@ describe('resultScript', () => {
     },
   );
 
-  it.each(MEMBER_DATA_CALLBACKS)('hands %s to a page of the site exactly once', (_name, callback) => {
+  it.each(MEMBER_DATA_CALLBACK_TEXTS)('hands %s to a page of the site exactly once', (_name, callback) => {
     const received: unknown[][] = [];
     const receiver = (...args: unknown[]) => received.push(args);
     const p = page(`${SITE}/wv/home`, {
@@ -119,7 +117,7 @@ describe('resultScript', () => {
     let ran = 0;
     const p = page(`${SITE}/`, { onX: () => (ran += 1) });
     p.run("eval = function () { throw new EvalError('Refused to evaluate a string'); };");
-    p.run(resultScript('2', "onX('it\\'s')"));
+    p.run(resultScript('2', "onX('it\\'s')", null));
     expect(ran).toBe(1);
     expect(answers(p.posted)).toEqual([{ callId: '2', ok: true, value: null }]);
   });
@@ -182,13 +180,44 @@ describe('PendingScriptResults', () => {
 });
 
 describe('channelShim', () => {
-  it('gives the page its channel, passing on texts only, once however often it is injected', () => {
+  const MARK = '5b0c1c1e-8f5e-4a59-9d1e-0c4a2b7f6e3d';
+
+  it('gives a page of the site its channel, passing on texts only, behind the mark, once however often it is injected', () => {
     const p = page(`${SITE}/`);
-    p.run(channelShim('Flutter'));
+    p.run(channelShim('Flutter', SITE, MARK));
     const first = p.run('Flutter');
-    p.run(channelShim('Flutter'));
+    p.run(channelShim('Flutter', SITE, MARK));
     expect(p.run('Flutter')).toBe(first);
     p.run("Flutter.postMessage('login'); Flutter.postMessage(42); Flutter.postMessage({ a: 1 });");
-    expect(p.posted).toEqual(['login']);
+    expect(p.posted).toEqual([`${MARK}login`]);
+    expect(unmarkedChannelMessage(p.posted[0] as string, MARK)).toBe('login');
+    // The mark is not in what a page can read of the object.
+    expect(p.run('Flutter.postMessage.toString()')).not.toContain(MARK);
+  });
+
+  it.each([
+    'https://evil.example/wv/home',
+    `${SITE}.evil.example/`,
+    'https://members.example.test:8443/',
+    'http://members.example.test/',
+  ])('gives %s nothing, and no way to the mark, however it has dressed up as the site', (href) => {
+    const p = page(href, { __pretendToBe: `${SITE}/wv/home` });
+    p.run(HOSTILE_PAGE);
+    p.run(channelShim('Flutter', SITE, MARK));
+    expect(p.run('typeof Flutter')).toBe('undefined');
+    const stolen = p.context.__stolen as ArrayLike<unknown>;
+    const texts: string[] = [];
+    for (let i = 0; i < stolen.length; i++) texts.push(String(stolen[i]));
+    expect(texts.filter((t) => t.includes(MARK))).toEqual([]);
+    expect(p.posted).toEqual([]);
+  });
+
+  it.each<[string, string | undefined]>([
+    [`${MARK}logout`, 'logout'],
+    [MARK, ''],
+    ['logout', undefined],
+    [`x${MARK}logout`, undefined],
+  ])('reads %j as the channel object’s message %j', (data, message) => {
+    expect(unmarkedChannelMessage(data, MARK)).toBe(message);
   });
 });

@@ -47,17 +47,19 @@ function onSiteCheck(siteRoot: string): string {
 }
 
 /**
- * The wrapper that runs `script` and posts its completion value. Strict mode
- * keeps the wrapper (and the member data in its text) out of reach of any page
- * function it calls, through `caller` and the like. Whether the page lets eval
- * run is found out before the call, so that the call runs once, whatever it
- * throws; where eval is refused, the call still runs, and answers null.
+ * The wrapper that runs `script` and posts its completion value, only in a
+ * page of `onlySiteRoot`, or in whatever page is shown when that is null.
+ * Strict mode keeps the wrapper (and the member data in its text) out of reach
+ * of any page function it calls, through `caller` and the like. Whether the
+ * page lets eval run is found out before the call, so that the call runs once,
+ * whatever it throws; where eval is refused, the call still runs, and answers
+ * null.
  */
-export function resultScript(callId: string, script: string, onlySiteRoot?: string): string {
+export function resultScript(callId: string, script: string, onlySiteRoot: string | null): string {
   return [
     '(function () {',
     "'use strict';",
-    onlySiteRoot === undefined ? '' : onSiteCheck(onlySiteRoot),
+    onlySiteRoot === null ? '' : onSiteCheck(onlySiteRoot),
     `var id = ${jsStringLiteral(callId, "'")};`,
     'function answer(ok, value) {',
     ' var text; try { text = JSON.stringify({ id: id, ok: ok, value: value === undefined ? null : value }); }',
@@ -139,24 +141,38 @@ export class PendingScriptResults {
 }
 
 /**
- * Gives the page the channel object it posts commands on, `NAME.postMessage(text)`,
- * over react-native-webview's own bridge. Only texts are passed on.
+ * Gives a page of the site the channel object it posts commands on,
+ * `NAME.postMessage(text)`, over react-native-webview's own bridge. Only texts
+ * are passed on, each behind `mark`. A web view without the web message
+ * listener puts that bridge into every frame and cannot say which frame
+ * posted; the mark, known only to this object, tells the page's own messages
+ * from a frame's. So that no other page learns it, the object goes only into
+ * a page of the site, told by `location`, which no page can replace.
  */
-export function channelShim(channelName: string): string {
-  const name = jsStringLiteral(channelName, "'");
+export function channelShim(channelName: string, siteRoot: string, mark: string): string {
   return [
     '(function () {',
-    `var name = ${name};`,
+    onSiteCheck(siteRoot),
+    `var name = ${jsStringLiteral(channelName, "'")};`,
     'var existing = window[name];',
     'if (existing && existing.__appChannel === true) return;',
+    `var mark = ${jsStringLiteral(mark, "'")};`,
     'window[name] = Object.freeze({',
     ' __appChannel: true,',
     ' postMessage: function (message) {',
     "  if (typeof message !== 'string' || !window.ReactNativeWebView) return;",
-    '  window.ReactNativeWebView.postMessage(message);',
+    '  window.ReactNativeWebView.postMessage(mark + message);',
     ' }',
     '});',
     '})();',
     'true;',
   ].join('\n');
+}
+
+/**
+ * A message the channel object posted, without its mark; undefined when the
+ * message does not carry the mark (a frame's, or a script's of its own).
+ */
+export function unmarkedChannelMessage(data: string, mark: string): string | undefined {
+  return data.startsWith(mark) ? data.slice(mark.length) : undefined;
 }

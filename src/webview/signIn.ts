@@ -1,7 +1,6 @@
 // Member sign-in with the ID service, sign-out, withdrawal and the session
 // check: operations of the WebViewManager, kept in their own file.
 import { createCompleter, delay, startUnawaited, type Completer } from '../async';
-import { memberDataOnly } from '../config/siteUrl';
 import { describeFailure, logText, type Logger, trace } from '../log/logger';
 import type { MethodChannel, PlatformPorts, UiContext, WebViewController } from '../platform/ports';
 import type { InitializeManager } from '../velmo/initialize';
@@ -153,7 +152,7 @@ export async function sendVelmoIdToWebView(hub: SignInHub, id: string): Promise<
     hub.logger.error('No web view to send the member identifier to');
     return;
   }
-  await controller.runJavaScriptReturningResult(script, memberDataOnly());
+  await controller.runJavaScriptReturningResult(script);
 }
 
 export async function logout(ctx: SignInContext): Promise<void> {

@@ -21,6 +21,9 @@ describe('WebViewUtils.shouldBeOpenedInExternalBrowser', () => {
     // other hosts, schemes and spellings
     ['https://evil.example/?u=https://members.example.test/', true],
     ['http://members.example.test/wv/home', true],
+    // the host in any case is the site's; the scheme and the path compare as written
+    ['https://MEMBERS.Example.TEST/wv/home', false],
+    ['https://MEMBERS.EXAMPLE.TEST.evil.example/', true],
     ['HTTPS://MEMBERS.EXAMPLE.TEST/', true],
     ['tel:0312345678', true],
     ['mailto:info@members.example.test', true],

@@ -1,4 +1,5 @@
 import { SNACK_BAR_MS } from '../config/constants';
+import { isSiteAddress, startsWithSiteAddress } from '../config/siteUrl';
 import { Logger } from '../log/logger';
 import type { UiContext, UrlLauncher } from '../platform/ports';
 
@@ -38,11 +39,12 @@ export class WebViewUtils {
 
   /**
    * True when the address is not on the site: it is on the site only when it is
-   * the site root itself or the root followed by "/", "?" or "#".
+   * the site root itself or the root followed by "/", "?" or "#", the host
+   * compared as a host (in any case).
    */
   static shouldBeOpenedInExternalBrowser(url: string, siteRoot: string): boolean {
-    if (url === siteRoot) return false;
-    if (!url.startsWith(siteRoot)) return true;
+    if (isSiteAddress(url, siteRoot)) return false;
+    if (!startsWithSiteAddress(url, siteRoot)) return true;
     return !['/', '?', '#'].includes(url.charAt(siteRoot.length));
   }
 }

@@ -13,6 +13,8 @@ import type {
   WebViewController,
 } from '../../src/platform/ports';
 import { unavailableChannel } from '../../src/platform/unavailableChannel';
+import { PageScriptError } from '../../src/webview/scriptResults';
+import { WebViewUtils } from '../../src/webview/webViewUtils';
 import { MemoryStorage } from './memoryStorage';
 
 export const TEST_DOTENV = [
@@ -46,13 +48,23 @@ export class FakeLauncher implements UrlLauncher {
   }
 }
 
-/** A web view controller that records what the app asks of the page. */
+/**
+ * A web view controller that records what the app asks of the page. A call
+ * that reads a value back runs, as on the phone, only while the page shown is
+ * on the site unless it carries no member data: guarded calls are logged with
+ * "[only on SITE]", and with `shown` set to a page elsewhere they are refused.
+ */
 export class FakeWebViewController implements WebViewController {
   failScripts = false;
   /** What the page answers to a script whose value is read back. */
   answer: (script: string) => unknown = () => null;
+  /** The page the web view shows, when a test says; unknown (as before any load) by default. */
+  shown: string | undefined = undefined;
 
-  constructor(private readonly log: string[]) {}
+  constructor(
+    private readonly log: string[],
+    private readonly siteRoot: string = SITE,
+  ) {}
 
   async loadUrl(url: string): Promise<void> {
     this.log.push(`webview:load ${url}`);
@@ -75,10 +87,20 @@ export class FakeWebViewController implements WebViewController {
     if (this.failScripts) throw new Error('the page is gone');
   }
 
-  async runJavaScriptReturningResult(script: string, options?: { onlySiteRoot?: string }): Promise<unknown> {
-    this.log.push(
-      `webview:call ${script}${options?.onlySiteRoot ? ` [only on ${options.onlySiteRoot}]` : ''}`,
-    );
+  async runJavaScriptReturningResult(
+    script: string,
+    options?: { readonly memberData: false },
+  ): Promise<unknown> {
+    const guarded = options?.memberData !== false;
+    if (
+      guarded &&
+      this.shown !== undefined &&
+      WebViewUtils.shouldBeOpenedInExternalBrowser(this.shown, this.siteRoot)
+    ) {
+      this.log.push(`webview:refused ${script}`);
+      throw new PageScriptError('The page shown is not on the site');
+    }
+    this.log.push(`webview:call ${script}${guarded ? ` [only on ${this.siteRoot}]` : ''}`);
     if (this.failScripts) throw new Error('the page is gone');
     return this.answer(script);
   }

@@ -15,12 +15,14 @@ import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeC
 
 import { startUnawaited } from '../../async';
 import { Logger } from '../../log/logger';
+import type { NavigationVerdict } from '../../webview/MyWebViewState';
 import {
   channelShim,
   PageScriptError,
   parseResultMessage,
   PendingScriptResults,
   resultScript,
+  unmarkedChannelMessage,
 } from '../../webview/scriptResults';
 import { WebViewUtils } from '../../webview/webViewUtils';
 import { globalTimers } from '../globalTimers';
@@ -33,6 +35,72 @@ const logger = new Logger('NativeWebView');
 
 /** The library's message event, with the sender's frame as the app's patch of it reports. */
 type MessageEvent = { data?: unknown; url: string; isMainFrame?: boolean };
+
+/**
+ * The library's navigation request. The app's patch of it asks about a request
+ * a second time, with `decisionTooLate`, when the first answer did not come in
+ * time and the load was refused, and says then whether it was the main frame's.
+ */
+type NavigationRequest = {
+  url: string;
+  lockIdentifier?: number;
+  decisionTooLate?: boolean;
+  isForMainFrame?: boolean;
+};
+
+// Requests whose verdict is kept until their answer is known to have come in
+// time or not; the word that it came late follows the request within moments.
+const VERDICTS_KEPT = 64;
+
+/**
+ * The answers the library gives the web view for its navigation requests. The
+ * web view waits only briefly for an answer and refuses the load when none has
+ * come; the app then hears that it was late and carries out the verdict it gave
+ * the first time, once: an address the rule let in is loaded, and one the rule
+ * turned away had its effects (the browser, the home page) already.
+ */
+class NavigationAnswers {
+  private readonly verdicts = new Map<number, NavigationVerdict>();
+
+  /** Whether the web view may load the address now; `load` loads one whose answer came too late. */
+  answer(
+    { url, lockIdentifier, decisionTooLate, isForMainFrame }: NavigationRequest,
+    decide: (url: string) => NavigationVerdict,
+    load: (url: string) => void,
+  ): boolean {
+    // Without a lock the library loads an address let in itself, after refusing the load.
+    if (lockIdentifier === undefined) return decide(url) === 'navigate';
+    const known = this.verdicts.get(lockIdentifier);
+    if (decisionTooLate !== true) {
+      // The word that it was late came first and has been acted on.
+      if (known !== undefined) return false;
+      const verdict = decide(url);
+      this.keep(lockIdentifier, verdict);
+      return verdict === 'navigate';
+    }
+    const verdict = known ?? decide(url);
+    this.keep(lockIdentifier, 'prevent');
+    if (verdict !== 'navigate') return false;
+    // The app can load an address in the page, not in one of its frames: a
+    // frame's page refused this way stays away.
+    if (isForMainFrame === false) {
+      logger.debug(`The web view did not wait for the answer about a frame's ${url}; it stays unloaded`);
+      return false;
+    }
+    logger.debug(`The web view did not wait for the answer about ${url}; loading it now`);
+    load(url);
+    return false;
+  }
+
+  private keep(lockIdentifier: number, verdict: NavigationVerdict): void {
+    this.verdicts.delete(lockIdentifier);
+    this.verdicts.set(lockIdentifier, verdict);
+    for (const oldest of this.verdicts.keys()) {
+      if (this.verdicts.size <= VERDICTS_KEPT) break;
+      this.verdicts.delete(oldest);
+    }
+  }
+}
 
 /**
  * The Android web view (react-native-webview). The library offers no way to
@@ -67,9 +135,13 @@ export function NativeWebView(props: PlatformWebViewProps) {
   );
 
   const [pendingResults] = useState(() => new PendingScriptResults(globalTimers, randomUUID));
+  // Known only to the channel object in the site's page; see channelShim.
+  const [channelMark] = useState(() => randomUUID());
+  const [siteRoot] = useState(props.siteRoot);
   // The address of the page shown, as the web view last reported it: member
   // data is not even sent into a page that is known to be elsewhere.
   const shownUrl = useRef<string | undefined>(undefined);
+  const toldFramesAlike = useRef(false);
   const onSite = (url: string) => !WebViewUtils.shouldBeOpenedInExternalBrowser(url, props.siteRoot);
 
   const controller = useMemo<WebViewController>(() => {
@@ -95,10 +167,10 @@ export function NativeWebView(props: PlatformWebViewProps) {
         view().injectJavaScript(script);
       },
       runJavaScriptReturningResult(script, options) {
-        const root = options?.onlySiteRoot;
+        const root = options?.memberData === false ? null : siteRoot;
         const shown = shownUrl.current;
         if (
-          root !== undefined &&
+          root !== null &&
           shown !== undefined &&
           WebViewUtils.shouldBeOpenedInExternalBrowser(shown, root)
         ) {
@@ -106,19 +178,23 @@ export function NativeWebView(props: PlatformWebViewProps) {
         }
         const { callId, result } = pendingResults.begin();
         try {
-          view().injectJavaScript(resultScript(callId, script, options?.onlySiteRoot));
+          view().injectJavaScript(resultScript(callId, script, root));
         } catch (failure) {
           pendingResults.fail(callId, failure instanceof Error ? failure : new Error(String(failure)));
         }
         return result;
       },
     };
-  }, [pendingResults]);
+  }, [pendingResults, siteRoot]);
+
+  const [navigationAnswers] = useState(() => new NavigationAnswers());
 
   // The page reaches each channel as a global object. The library injects
   // before the page's scripts as early as Android allows, which can lose the
   // race with them, so the shims go in again once each page has loaded.
-  const shims = props.javascriptChannels.map((channel) => channelShim(channel.name)).join('\n');
+  const shims = props.javascriptChannels
+    .map((channel) => channelShim(channel.name, siteRoot, channelMark))
+    .join('\n');
 
   const reportCreated = useEffectEvent(() => props.onWebViewCreated(controller));
   useEffect(() => reportCreated(), []);
@@ -134,7 +210,13 @@ export function NativeWebView(props: PlatformWebViewProps) {
       // would otherwise open non-web schemes by itself.
       originWhitelist={['*']}
       javaScriptEnabled
-      onShouldStartLoadWithRequest={(request) => props.onNavigationRequest(request.url) === 'navigate'}
+      onShouldStartLoadWithRequest={(request) =>
+        navigationAnswers.answer(
+          request as NavigationRequest,
+          (url) => props.onNavigationRequest(url),
+          (url) => startUnawaited(controller.loadUrl(url)),
+        )
+      }
       // Windows the page opens (target=_blank, window.open) follow the same rule and
       // load in this web view when they may.
       onOpenWindow={({ nativeEvent }) => {
@@ -157,8 +239,19 @@ export function NativeWebView(props: PlatformWebViewProps) {
           pendingResults.settle(answer);
           return;
         }
+        // Without the web message listener the web view cannot tell frames
+        // apart (and gives the page's address for all of them): there only the
+        // mark of the page's own channel object tells its messages from a frame's.
+        if (isMainFrame === undefined && !toldFramesAlike.current) {
+          toldFramesAlike.current = true;
+          logger.debug(
+            'This web view cannot tell frames apart (no web message listener): commands are taken only from the page’s own channel object',
+          );
+        }
+        const message = unmarkedChannelMessage(data, channelMark);
+        const fromPage = isMainFrame ?? message !== undefined;
         for (const channel of props.javascriptChannels)
-          channel.onMessageReceived({ message: data, origin: url, isMainFrame });
+          channel.onMessageReceived({ message: message ?? data, origin: url, isMainFrame: fromPage });
       }}
       onLoadStart={({ nativeEvent }) => {
         shownUrl.current = nativeEvent.url;
