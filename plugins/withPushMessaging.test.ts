@@ -24,7 +24,7 @@ describe('the record read from the operator’s project file', () => {
       'jp.rupina.app',
       {
         ...project,
-        apiKey: 'AIzaMemberAppKey00000000000000000000000',
+        apiKey: 'test-member-app-key',
         appId: '1:123456789012:android:00000000member',
       },
     ],
@@ -32,7 +32,7 @@ describe('the record read from the operator’s project file', () => {
       'jp.rupina.staff',
       {
         ...project,
-        apiKey: 'AIzaStaffAppKey000000000000000000000000',
+        apiKey: 'test-staff-app-key',
         appId: '1:123456789012:android:0000000000staff',
       },
     ],
@@ -99,7 +99,7 @@ describe('the native project’s google-services.json', () => {
             android_client_info: { package_name: 'jp.rupina.app' },
           },
           oauth_client: [],
-          api_key: [{ current_key: 'AIzaMemberAppKey00000000000000000000000' }],
+          api_key: [{ current_key: 'test-member-app-key' }],
           services: { appinvite_service: { other_platform_oauth_client: [] } },
         },
       ],

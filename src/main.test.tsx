@@ -12,7 +12,7 @@ function rootSlot(log: string[]) {
 }
 
 const PUSH_OPTIONS = {
-  apiKey: 'AIzaTestKey000000000000000000000000000',
+  apiKey: 'test-api-key',
   appId: '1:123456789012:android:0123456789abcdef012345',
   messagingSenderId: '123456789012',
   projectId: 'rupina-12345',

@@ -3,6 +3,7 @@ import { RELOAD_AFTER_MS, SitePath } from '../config/constants';
 import { sessionCheckExemptPages, siteUrl } from '../config/siteUrl';
 import { Logger, trace } from '../log/logger';
 import type { AppLifecycleState, UiContext, WebViewController } from '../platform/ports';
+import { notePageStarted } from './lineSignIn';
 import { decideNavigation } from './navigationDecision';
 import type { WebViewManager } from './WebViewManager';
 import { WebViewUtils } from './webViewUtils';
@@ -125,6 +126,7 @@ export class MyWebViewState {
 
   onPageStarted(url: string): void {
     trace(`Page started loading: ${url}`);
+    notePageStarted(this.webViewManager, url);
     // The navigation rule keeps other addresses out, but the web view lets a
     // load through when the app's answer comes late. Such a page is not left
     // on screen: the load is stopped and the member taken back to the site.
