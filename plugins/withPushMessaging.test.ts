@@ -1,7 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { initializeFirebaseApp } from '../src/notifications/firebaseService';
+import type { PushMessaging } from '../src/platform/ports';
 import withPushMessaging from './withPushMessaging';
 
 const { firebaseOptionsFromProjectFile, googleServicesJson, readFirebaseOptions } = withPushMessaging;
@@ -112,5 +115,50 @@ describe('the native project’s google-services.json', () => {
     ['without a storage bucket', { ...record, storageBucket: '' }],
   ])('reads back as the same record (%s)', (_, options) => {
     expect(read(JSON.stringify(googleServicesJson(options, 'jp.rupina.app')))).toEqual(options);
+  });
+});
+
+describe('the fields a record must have', () => {
+  const record = read(fixtureText);
+  const push = { initializeApp: async () => undefined } as unknown as PushMessaging;
+
+  it.each(Object.keys(record) as (keyof typeof record)[])(
+    'without %s: the build and start-up agree, and only a storage bucket may be missing',
+    async (field) => {
+      const sparse = { ...record, [field]: '' };
+      const text = JSON.stringify(googleServicesJson(sparse, 'jp.rupina.app'));
+      const buildAccepts = (() => {
+        try {
+          read(text);
+          return true;
+        } catch {
+          return false;
+        }
+      })();
+      const startUpAccepts = await initializeFirebaseApp(push, sparse).then(
+        () => true,
+        () => false,
+      );
+      expect({ buildAccepts, startUpAccepts }).toEqual({
+        buildAccepts: field === 'storageBucket',
+        startUpAccepts: field === 'storageBucket',
+      });
+    },
+  );
+});
+
+describe('the repository', () => {
+  // Secret scanners take any text that starts like a Google API key for one.
+  const KEY_PREFIX = ['AI', 'za'].join('');
+
+  it('holds no placeholder shaped like a push-messaging key', () => {
+    const root = path.join(__dirname, '..');
+    const files = execFileSync('git', ['ls-files', '-z'], { cwd: root, encoding: 'utf8' })
+      .split('\0')
+      .filter((file) => file !== '' && fs.existsSync(path.join(root, file)));
+    const holding = files.filter((file) =>
+      fs.readFileSync(path.join(root, file)).toString('latin1').includes(KEY_PREFIX),
+    );
+    expect(holding).toEqual([]);
   });
 });
