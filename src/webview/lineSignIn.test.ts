@@ -146,7 +146,7 @@ describe('the exchange of the host’s token', () => {
   });
 
   it.each<[string, LoopbackHttps['handle'], string]>([
-    ['malformed JSON', answer(200, '{"user":'), 'not JSON'],
+    ['malformed JSON', answer(200, '{"user":{"identifier":"U-member"'), 'not JSON'],
     ['a JSON value that is no object', answer(200, '["U1"]'), 'not a JSON object'],
     ['a body without user', answer(200, '{"member":{}}'), "The social-login answer has no 'user' object"],
     [
@@ -155,6 +155,14 @@ describe('the exchange of the host’s token', () => {
       "'identifier' is not a text",
     ],
     ['a dropped connection', (req) => req.socket.destroy(), 'fetch failed'],
+    [
+      'a body cut off',
+      (req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"user":', () => req.socket.destroy());
+      },
+      'terminated',
+    ],
   ])(
     'answered with %s: reloads the sign-in page, then fails the host’s call without telling a secret',
     async (_n, handle, reason) => {
@@ -170,7 +178,7 @@ describe('the exchange of the host’s token', () => {
         })) as Error;
       expect(failure.message).toMatch(/^The LINE token exchange failed: /);
       expect(failure.message).toContain(reason);
-      expect(failure.message).not.toMatch(/secret-token|social-key/);
+      expect(failure.message).not.toMatch(/secret-token|social-key|U-member/);
       expect(loadedBeforeFailure).toEqual([`webview:load ${SITE}/wv/login`]);
       expect(calls()).toEqual([`webview:load ${SITE}/wv/login`]);
       expect(manager.lineLoginId).toBeUndefined();

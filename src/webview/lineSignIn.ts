@@ -102,7 +102,11 @@ async function exchange(hub: LineSignInHub, url: string): Promise<Exchanged> {
     try {
       body = await response.json();
     } catch (failure) {
-      throw new ExchangeFailure(`The social-login answer is not JSON (${describeFailure(failure)})`);
+      // The parser's message may quote the body, member data the host has no need of.
+      // By name: the platform's fetch may parse with another realm's SyntaxError.
+      if ((failure as { name?: unknown } | null)?.name === 'SyntaxError')
+        throw new ExchangeFailure('The social-login answer is not JSON');
+      throw failure;
     }
     return { status: 200, identifier: identifierOf(body) };
   })();
