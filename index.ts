@@ -6,10 +6,10 @@ import { start } from './src/main';
 import { _firebaseMessagingBackgroundHandler } from './src/notifications/firebaseService';
 import { createPlatform, nativeViews } from './src/platform/native';
 import { defineBackgroundMessageTask } from './src/platform/native/push';
-import { AppRoot } from './src/ui/appRoot';
+import { rootThatStarts } from './src/ui/appRoot';
 
 // At load, before anything else: the platform may run this script in the
-// background only to hand it a push message, with no app on screen.
+// background only to hand it a push message, with no app on screen. Start-up
+// waits for the screen: a message alone must not stamp a launch or load pages.
 defineBackgroundMessageTask(_firebaseMessagingBackgroundHandler);
-registerRootComponent(AppRoot);
-start(createPlatform(), nativeViews);
+registerRootComponent(rootThatStarts(() => start(createPlatform(), nativeViews)));

@@ -20,6 +20,8 @@ declare const withPushMessaging: ConfigPlugin & {
     options?: { required?: boolean },
   ): FirebaseBuildOptions;
   googleServicesJson(options: FirebaseBuildOptions, packageName: string): object;
+  /** The fields a project file must give this app; the others may be empty. */
+  readonly REQUIRED_FIELDS: readonly (keyof FirebaseBuildOptions)[];
 };
 
 export = withPushMessaging;

@@ -19,7 +19,9 @@ const {
 
 const FIELDS = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'];
 // Projects made before the storage service existed have no bucket; nothing in
-// the app needs one to receive messages.
+// the app needs one to receive messages. Start-up checks the record for these
+// same fields (REQUIRED_PUSH_OPTIONS), so that a record the build let through
+// is one the app can use.
 const REQUIRED_FIELDS = ['apiKey', 'appId', 'messagingSenderId', 'projectId'];
 const EMPTY_OPTIONS = Object.freeze(Object.fromEntries(FIELDS.map((field) => [field, ''])));
 
@@ -188,3 +190,4 @@ module.exports = withPushMessaging;
 module.exports.firebaseOptionsFromProjectFile = firebaseOptionsFromProjectFile;
 module.exports.readFirebaseOptions = readFirebaseOptions;
 module.exports.googleServicesJson = googleServicesJson;
+module.exports.REQUIRED_FIELDS = REQUIRED_FIELDS;

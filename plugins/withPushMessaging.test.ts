@@ -1,7 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { initializeFirebaseApp } from '../src/notifications/firebaseService';
+import type { PushMessaging } from '../src/platform/ports';
 import withPushMessaging from './withPushMessaging';
 
 const { firebaseOptionsFromProjectFile, googleServicesJson, readFirebaseOptions } = withPushMessaging;
@@ -24,7 +27,7 @@ describe('the record read from the operator’s project file', () => {
       'jp.rupina.app',
       {
         ...project,
-        apiKey: 'AIzaMemberAppKey00000000000000000000000',
+        apiKey: 'test-member-app-key',
         appId: '1:123456789012:android:00000000member',
       },
     ],
@@ -32,7 +35,7 @@ describe('the record read from the operator’s project file', () => {
       'jp.rupina.staff',
       {
         ...project,
-        apiKey: 'AIzaStaffAppKey000000000000000000000000',
+        apiKey: 'test-staff-app-key',
         appId: '1:123456789012:android:0000000000staff',
       },
     ],
@@ -99,7 +102,7 @@ describe('the native project’s google-services.json', () => {
             android_client_info: { package_name: 'jp.rupina.app' },
           },
           oauth_client: [],
-          api_key: [{ current_key: 'AIzaMemberAppKey00000000000000000000000' }],
+          api_key: [{ current_key: 'test-member-app-key' }],
           services: { appinvite_service: { other_platform_oauth_client: [] } },
         },
       ],
@@ -112,5 +115,50 @@ describe('the native project’s google-services.json', () => {
     ['without a storage bucket', { ...record, storageBucket: '' }],
   ])('reads back as the same record (%s)', (_, options) => {
     expect(read(JSON.stringify(googleServicesJson(options, 'jp.rupina.app')))).toEqual(options);
+  });
+});
+
+describe('the fields a record must have', () => {
+  const record = read(fixtureText);
+  const push = { initializeApp: async () => undefined } as unknown as PushMessaging;
+
+  it.each(Object.keys(record) as (keyof typeof record)[])(
+    'without %s: the build and start-up agree, and only a storage bucket may be missing',
+    async (field) => {
+      const sparse = { ...record, [field]: '' };
+      const text = JSON.stringify(googleServicesJson(sparse, 'jp.rupina.app'));
+      const buildAccepts = (() => {
+        try {
+          read(text);
+          return true;
+        } catch {
+          return false;
+        }
+      })();
+      const startUpAccepts = await initializeFirebaseApp(push, sparse).then(
+        () => true,
+        () => false,
+      );
+      expect({ buildAccepts, startUpAccepts }).toEqual({
+        buildAccepts: field === 'storageBucket',
+        startUpAccepts: field === 'storageBucket',
+      });
+    },
+  );
+});
+
+describe('the repository', () => {
+  // Secret scanners take any text that starts like a Google API key for one.
+  const KEY_PREFIX = ['AI', 'za'].join('');
+
+  it('holds no placeholder shaped like a push-messaging key', () => {
+    const root = path.join(__dirname, '..');
+    const files = execFileSync('git', ['ls-files', '-z'], { cwd: root, encoding: 'utf8' })
+      .split('\0')
+      .filter((file) => file !== '' && fs.existsSync(path.join(root, file)));
+    const holding = files.filter((file) =>
+      fs.readFileSync(path.join(root, file)).toString('latin1').includes(KEY_PREFIX),
+    );
+    expect(holding).toEqual([]);
   });
 });

@@ -10,6 +10,9 @@
 // - no failure ends unhandled unless the documented policy allows it: only the
 //   sign-out at the host after a withdrawal (logoutOnLoginpage) may, and no
 //   promise is left rejected with no handler at all;
+// - no command fails: the flows handle every answer of the host themselves, so
+//   the dispatcher, which logs a command's failure and gives the page its error
+//   answer, never has one to handle here;
 // - the session guard is free again, and every caller that waited for a check
 //   has been released, unless a check's own sign-in call to the host never
 //   answers (the documented exception), and then only one check holds it and
@@ -357,6 +360,11 @@ async function check(run: Run): Promise<void> {
     const notAllowed = unhandled.filter((e) => !allowed.has(e.error));
     if (notAllowed.length > 0)
       throw new Error(`ended unhandled: ${notAllowed.map((e) => String(e.error)).join('; ')}`);
+    const failedCommands = entries.filter((e) => /^The command "[A-Za-z]+" failed$/.test(e.message));
+    if (failedCommands.length > 0)
+      throw new Error(
+        `commands failed: ${failedCommands.map((e) => `${e.message} (${String(e.error)})`).join('; ')}`,
+      );
     if (unhandledRejections.length > rejectionsBefore)
       throw new Error(
         `rejected with no handler: ${unhandledRejections.slice(rejectionsBefore).map(String).join('; ')}`,

@@ -3,7 +3,9 @@
 // from every page action that calls it. The page hears what docs/page-bridge.md
 // says it hears, the calls the app does not wait for without end give up after
 // 30 seconds (fake timers), nothing ends unhandled that the failure policy
-// does not allow, and afterwards the app still answers.
+// does not allow, no command fails (each flow handles its host's failures
+// itself, so the dispatcher has none to log or answer), and afterwards the app
+// still answers.
 import { captureLogs } from '../test/fakes/logs';
 import { loadConfig } from '../test/config';
 import { fakePlatform, fakeUi, FakeWebViewController, SITE } from '../test/fakes/platform';
@@ -155,6 +157,8 @@ function heard(log: readonly string[]): string[] {
 }
 
 const unhandled = () => captureLogs.entries.filter((e) => e.message === 'Unhandled asynchronous error');
+const failedCommands = () =>
+  captureLogs.entries.filter((e) => /^The command "[A-Za-z]+" failed$/.test(e.message));
 
 async function check({ method, fault, trigger }: Case): Promise<void> {
   captureLogs.reset();
@@ -179,6 +183,7 @@ async function check({ method, fault, trigger }: Case): Promise<void> {
   await flushPromises(80);
   expect(heard(app.log)).toEqual(expected);
   if (!trigger.mayEndUnhandled) expect(unhandled()).toEqual([]);
+  expect(failedCommands()).toEqual([]);
 
   // The app keeps working: a later command is answered, and the host is asked again.
   const neverAnswered = fault === 'never answers' && !TIMED.includes(method);

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 
 import { captureLogs } from '../test/fakes/logs';
 import { fakePlatform, TEST_DOTENV } from '../test/fakes/platform';
@@ -12,7 +12,7 @@ function rootSlot(log: string[]) {
 }
 
 const PUSH_OPTIONS = {
-  apiKey: 'AIzaTestKey000000000000000000000000000',
+  apiKey: 'test-api-key',
   appId: '1:123456789012:android:0123456789abcdef012345',
   messagingSenderId: '123456789012',
   projectId: 'rupina-12345',
@@ -41,6 +41,24 @@ describe('start-up', () => {
       'root:show',
     ]);
     expect(root.shown).toHaveLength(1);
+  });
+
+  it('sets push messaging up for a project without a storage bucket', async () => {
+    const platform = fakePlatform();
+    platform.push.channels = [];
+    await main(platform.ports, nativeViews, rootSlot(platform.log).slot, {
+      ...PUSH_OPTIONS,
+      storageBucket: '',
+    });
+    expect(platform.log.filter((l) => /^(push|notifications):/.test(l)).map((l) => l.split(' ')[0])).toEqual([
+      'push:initializeApp',
+      'push:getToken',
+      'push:setBackgroundMessageHandler',
+      'notifications:initialize',
+      'notifications:getChannels',
+      'notifications:createChannel',
+    ]);
+    expect(captureLogs.entries.filter((e) => e.level === 'error')).toEqual([]);
   });
 
   it.each<[string, string, string]>([
@@ -94,6 +112,12 @@ describe('start-up', () => {
         { ...PUSH_OPTIONS, apiKey: '', appId: '' },
         'The push-messaging options lack apiKey, appId',
       ],
+      [
+        'a build without a project file',
+        () => undefined,
+        { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' },
+        'The push-messaging options are empty: the build had no google-services.json',
+      ],
     ])('%s: logged, and the app starts at once', async (_name, arrange, options, failure) => {
       const platform = fakePlatform();
       arrange(platform);
@@ -124,5 +148,87 @@ describe('start-up', () => {
     await main(platform.ports, nativeViews, rootSlot(platform.log).slot);
     const everything = JSON.stringify([captureLogs.entries, captureLogs.traces]);
     for (const value of ['social-key', 'client-id', 'client-secret']) expect(everything).not.toContain(value);
+  });
+});
+
+describe('the phone’s entry', () => {
+  type Task = (body: { data: unknown }) => Promise<void>;
+  type Entry = {
+    Root?: ComponentType;
+    tasks: Map<string, Task>;
+    messageTask?: string;
+    rntl?: typeof import('@testing-library/react-native/pure');
+  };
+
+  /**
+   * Loads index.ts afresh, as a new process does, with the platform's
+   * libraries and ports stood in for. The renderer comes from the same fresh
+   * modules, so that it renders with the entry's own React.
+   */
+  function loadEntry() {
+    const platform = fakePlatform({ now: 42 });
+    const entry: Entry = { tasks: new Map() };
+    jest.isolateModules(() => {
+      jest.doMock('expo', () => ({
+        ...jest.requireActual('expo'),
+        registerRootComponent: (component: ComponentType) => (entry.Root = component),
+      }));
+      jest.doMock('expo-task-manager', () => ({
+        defineTask: (name: string, task: Task) => entry.tasks.set(name, task),
+      }));
+      // The library refuses to load outside a development build; only its importance scale is read at load.
+      jest.doMock('expo-notifications', () => ({ AndroidImportance: {} }));
+      jest.doMock('./platform/native', () => ({
+        createPlatform: () => platform.ports,
+        nativeViews: jest.requireActual('./platform/native/views').nativeViews,
+      }));
+      // The screens have tests of their own; here the root only needs something to place.
+      jest.doMock('./MyApp', () => ({ MyApp: () => null }));
+      // Required, not imported: each load must come from this fresh set of modules.
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      require('./log/logger').setLogSink(captureLogs);
+      require('../index');
+      entry.messageTask = require('./platform/native/push').BACKGROUND_MESSAGE_TASK;
+      entry.rntl = require('@testing-library/react-native/pure');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    const startUps = () =>
+      platform.log.filter((l) => l === 'config:load' || l.startsWith('storage:set launchTime'));
+    return { platform, entry, startUps };
+  }
+
+  afterEach(() => {
+    for (const name of ['expo', 'expo-task-manager', 'expo-notifications', './platform/native', './MyApp'])
+      jest.dontMock(name);
+  });
+
+  it('woken for a push message with no screen: runs the background handler and nothing of start-up', async () => {
+    const { platform, entry, startUps } = loadEntry();
+    const task = entry.tasks.get(entry.messageTask ?? '');
+    expect(task).toBeDefined();
+    await task?.({ data: { data: { 'google.message_id': 'm-1', kind: 'news' } } });
+    await flushPromises();
+    expect(captureLogs.lines()).toEqual([
+      'debug Handling a background message: m-1',
+      'debug Message data: {google.message_id: m-1, kind: news}',
+    ]);
+    expect(startUps()).toEqual([]);
+    expect(platform.log).toEqual([]);
+  });
+
+  it('starts the app once per process, when its screen first starts, even if the screen starts again', async () => {
+    const { platform, entry, startUps } = loadEntry();
+    const { render, waitFor, act } = entry.rntl as typeof import('@testing-library/react-native/pure');
+    const Root = entry.Root as ComponentType;
+    expect(platform.log).toEqual([]);
+    const first = render(<Root />);
+    await waitFor(() => expect(platform.log).toContain('host:open jp.rupina.app/velmo'));
+    expect(startUps()).toEqual(['config:load', 'storage:set launchTime=int:42']);
+    first.unmount();
+    const again = render(<Root />);
+    await act(() => flushPromises(40));
+    again.unmount();
+    expect(startUps()).toEqual(['config:load', 'storage:set launchTime=int:42']);
+    expect(platform.log.filter((l) => l.startsWith('host:open'))).toHaveLength(1);
   });
 });

@@ -29,14 +29,20 @@ export const NOTIFICATION_SETTINGS = { androidDefaultIcon: 'ic_launcher' } as co
 
 type PushPorts = { readonly pushMessaging: PushMessaging; readonly localNotifications: LocalNotifications };
 
+/**
+ * The options push messaging cannot work without; the build requires the same
+ * ones of the project file. A project without a storage bucket still receives
+ * messages, so the bucket may be empty.
+ */
+export const REQUIRED_PUSH_OPTIONS = ['apiKey', 'appId', 'messagingSenderId', 'projectId'] as const;
+
 /** Start-up's check of the options record before the default push app is initialised with it. */
 export async function initializeFirebaseApp(push: PushMessaging, options: PushOptions): Promise<void> {
-  const missing = (Object.keys(options) as (keyof PushOptions)[]).filter((key) => options[key] === '');
-  if (missing.length > 0) {
-    throw new Error(
-      `The push-messaging options lack ${missing.join(', ')} (no google-services.json in the build)`,
-    );
+  if ((Object.keys(options) as (keyof PushOptions)[]).every((key) => options[key] === '')) {
+    throw new Error('The push-messaging options are empty: the build had no google-services.json');
   }
+  const missing = REQUIRED_PUSH_OPTIONS.filter((key) => options[key] === '');
+  if (missing.length > 0) throw new Error(`The push-messaging options lack ${missing.join(', ')}`);
   await push.initializeApp(options);
 }
 

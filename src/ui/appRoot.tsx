@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 /**
@@ -25,4 +25,23 @@ function subscribe(listener: () => void): () => void {
 export function AppRoot() {
   const element = useSyncExternalStore(subscribe, () => current);
   return element ?? <View style={{ flex: 1, backgroundColor: '#ffffff' }} />;
+}
+
+/**
+ * The phone's root: start-up runs when the app's screen first starts, once per
+ * process. A push message may wake a stopped app with no screen at all; the
+ * script then loads for the background handler alone, no root is mounted and
+ * nothing else starts. A screen that starts again in the same process (the
+ * member left with back and came back) finds the app already placed.
+ */
+export function rootThatStarts(startUp: () => void): ComponentType {
+  let started = false;
+  return function StartingAppRoot() {
+    useEffect(() => {
+      if (started) return;
+      started = true;
+      startUp();
+    }, []);
+    return <AppRoot />;
+  };
 }

@@ -3,6 +3,7 @@ import { RELOAD_AFTER_MS, SitePath } from '../config/constants';
 import { isSessionCheckExempt, isSiteAddress, siteUrl } from '../config/siteUrl';
 import { Logger, trace } from '../log/logger';
 import type { AppLifecycleState, UiContext, WebViewController } from '../platform/ports';
+import { notePageStarted } from './lineSignIn';
 import { decideNavigation } from './navigationDecision';
 import type { WebViewManager } from './WebViewManager';
 import { WebViewUtils } from './webViewUtils';
@@ -120,6 +121,7 @@ export class MyWebViewState {
 
   onPageStarted(url: string): void {
     trace(`Page started loading: ${url}`);
+    notePageStarted(this.webViewManager, url);
     // The web view asks the navigation rule about every load but a form's POST
     // and a step through its history; a page elsewhere that came in that way
     // is not left on screen: the load is stopped, the address goes to the

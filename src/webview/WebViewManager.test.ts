@@ -123,7 +123,7 @@ describe('the page command dispatcher', () => {
       .mockRejectedValue('cannot open');
     await post(manager, 'linelogin');
     expect(platform.log.filter((l) => l.startsWith('storage:set'))).toEqual([]);
-    expect(captureLogs.lines()).toEqual(['error Unhandled asynchronous error']);
+    expect(captureLogs.lines()).toEqual(['error The command "linelogin" failed']);
   });
 
   it.each<[string, unknown, string]>([

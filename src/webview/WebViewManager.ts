@@ -1,4 +1,4 @@
-import { startUnawaited, type Completer } from '../async';
+import type { Completer } from '../async';
 import { appConfig } from '../config/appConfig';
 import { SitePath } from '../config/constants';
 import { HOST_CHANNEL_NAME } from '../config/hostChannel';
@@ -21,6 +21,7 @@ import { MemberInfoManager } from '../velmo/memberInfo';
 import { ResetPasswordManager } from '../velmo/resetPassword';
 import { withHostTimeouts } from '../platform/hostTimeouts';
 import { getDeviceToken, getUserTel, versionCheck } from './hubRequests';
+import { commandFailed } from './commandFailure';
 import { handleHostCall, launchInBrowser, lineLogin, sendlineIdToWebView } from './lineSignIn';
 import {
   loginGetUserInfo,
@@ -125,7 +126,7 @@ export class WebViewManager {
     // Any other text is no command: it has no effect and is not logged.
     if (typeof message !== 'string' || !isPageCommand(message))
       return { accepted: false, reason: 'not a command' };
-    startUnawaited(this._dispatch(message, ui));
+    this._dispatch(message, ui).catch((failure: unknown) => commandFailed(this, message, failure));
     return { accepted: true };
   }
 

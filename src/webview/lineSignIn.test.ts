@@ -10,6 +10,8 @@ import {
 } from '../../test/fakes/platform';
 import { ScriptedHost } from '../../test/fakes/scriptedHost';
 import { flushPromises } from '../../test/flush';
+import { MyWebViewState } from './MyWebViewState';
+import { PageScriptError } from './scriptResults';
 import { WebViewManager } from './WebViewManager';
 
 let api: LoopbackHttps;
@@ -19,16 +21,17 @@ beforeAll(async () => {
 afterAll(() => api.close());
 
 async function setUp(
-  { stored = {}, controller = true } = {} as {
+  { stored = {}, controller = true, fetch = api.fetch } = {} as {
     stored?: Record<string, string>;
     controller?: boolean;
+    fetch?: LoopbackHttps['fetch'];
   },
 ) {
   await loadConfig();
   let host!: ScriptedHost;
   const platform = fakePlatform({
     stored,
-    fetch: api.fetch,
+    fetch,
     socialLogin: { authHost: SOCIAL_LOGIN_HOSTS.authHost, apiHost: api.host },
     channel: (name) => (host = new ScriptedHost(name, platform.log)),
   });
@@ -102,6 +105,23 @@ describe('the exchange of the host’s token', () => {
       '',
     ],
     [
+      '200 with a null identifier',
+      answer(200, '{"user":{"identifier":null}}'),
+      undefined,
+      [`webview:load ${SITE}/wv/login`],
+      '',
+    ],
+    [
+      '204',
+      (_req, res) => {
+        res.writeHead(204);
+        res.end();
+      },
+      undefined,
+      [`webview:load ${SITE}/wv/login`],
+      'error リクエストが失敗しました。ステータス: 204。',
+    ],
+    [
       '201',
       answer(201, '{"user":{"identifier":"U 1"}}'),
       undefined,
@@ -126,30 +146,86 @@ describe('the exchange of the host’s token', () => {
   });
 
   it.each<[string, LoopbackHttps['handle'], string]>([
-    ['malformed JSON', answer(200, '{"user":'), 'JSON'],
+    ['malformed JSON', answer(200, '{"user":{"identifier":"U-member"'), 'not JSON'],
+    ['a JSON value that is no object', answer(200, '["U1"]'), 'not a JSON object'],
     ['a body without user', answer(200, '{"member":{}}'), "The social-login answer has no 'user' object"],
     [
       'an identifier that is not text',
       answer(200, '{"user":{"identifier":7}}'),
       "'identifier' is not a text",
     ],
-  ])('answered with %s: fails the host’s call, before any reload', async (_n, handle, message) => {
-    api.handle = handle;
-    const { manager, host, calls } = await setUp();
-    await expect(host.callApp('lineLoginResult', { token: 't' })).rejects.toThrow(message);
-    expect(calls()).toEqual([]);
-    expect(manager.lineLoginId).toBeUndefined();
-  });
+    ['a dropped connection', (req) => req.socket.destroy(), 'fetch failed'],
+    [
+      'a body cut off',
+      (req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"user":', () => req.socket.destroy());
+      },
+      'terminated',
+    ],
+  ])(
+    'answered with %s: reloads the sign-in page, then fails the host’s call without telling a secret',
+    async (_n, handle, reason) => {
+      api.handle = handle;
+      const { manager, host, calls } = await setUp();
+      manager.lineLoginId = undefined;
+      let loadedBeforeFailure: string[] = [];
+      const failure = (await host
+        .callApp('lineLoginResult', { token: 'secret-token' })
+        .catch((e: unknown) => {
+          loadedBeforeFailure = calls();
+          return e;
+        })) as Error;
+      expect(failure.message).toMatch(/^The LINE token exchange failed: /);
+      expect(failure.message).toContain(reason);
+      expect(failure.message).not.toMatch(/secret-token|social-key|U-member/);
+      expect(loadedBeforeFailure).toEqual([`webview:load ${SITE}/wv/login`]);
+      expect(calls()).toEqual([`webview:load ${SITE}/wv/login`]);
+      expect(manager.lineLoginId).toBeUndefined();
+    },
+  );
 
-  it('a dropped connection: the member is taken back to the sign-in page, the host hears of it, no secret is told', async () => {
-    api.handle = (req) => req.socket.destroy();
-    const { host, calls } = await setUp();
-    const failure = (await host
-      .callApp('lineLoginResult', { token: 'secret-token' })
-      .catch((e: unknown) => e)) as Error;
-    expect(failure.message).toMatch(/^The LINE token exchange failed: /);
-    expect(failure.message).not.toMatch(/secret-token|social-key/);
-    expect(calls()).toEqual([`webview:load ${SITE}/wv/login`]);
+  describe('with a service that never finishes its answer', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    const macrotask = () => new Promise((resolve) => setImmediate(resolve));
+
+    it.each<[string, LoopbackHttps['handle'], 'headers' | 'request']>([
+      [
+        'headers and part of the body',
+        (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.write('{"user":');
+        },
+        'headers',
+      ],
+      ['no answer at all', () => undefined, 'request'],
+    ])('%s: the sign-in page is reloaded and the host’s call fails at 30 s', async (_n, handle, reached) => {
+      api.handle = handle;
+      let headers = false;
+      const { host, calls } = await setUp({
+        fetch: async (url, init) => {
+          const response = await api.fetch(url, init);
+          headers = true;
+          return response;
+        },
+      });
+      let settled: 'no' | 'resolved' | Error = 'no';
+      void host.callApp('lineLoginResult', { token: 'line-token-1' }).then(
+        () => (settled = 'resolved'),
+        (e: Error) => (settled = e),
+      );
+      // The service is reached over the real network; only the app's time is faked.
+      while (reached === 'headers' ? !headers : api.requests.length === 0) await macrotask();
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(settled).toBe('no');
+      expect(calls()).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      while (settled === 'no') await macrotask();
+      expect(calls()).toEqual([`webview:load ${SITE}/wv/login`]);
+      expect(String(settled)).toBe('Error: The LINE token exchange failed: No complete answer within 30 s');
+    });
   });
 
   it('answers any other host call empty, and sends no request', async () => {
@@ -177,11 +253,77 @@ describe('the hand-over to the sign-in page', () => {
     ]);
   });
 
-  it('holds back a second hand-over while one is under way', async () => {
-    const { manager, calls } = await setUp();
-    manager.lineLoginId = 'U1';
-    await Promise.all([manager.sendlineIdToWebView(), manager.sendlineIdToWebView()]);
-    expect(calls().filter((l) => l.startsWith('webview:call'))).toEqual([LINE_CALL('U1')]);
+  describe('a load of the sign-in page while a hand-over is under way', () => {
+    type Row = [
+      name: string,
+      during: readonly string[],
+      first: 'fails' | 'succeeds',
+      after: readonly string[],
+      pageCalls: number,
+      sentWrites: number,
+    ];
+    it.each<Row>([
+      ['the first succeeds: delivered once', ['/wv/login'], 'succeeds', [], 1, 1],
+      ['the first fails: the one held back delivers', ['/wv/login'], 'fails', [], 2, 1],
+      [
+        'the first fails behind three loads: delivered once',
+        ['/wv/login', '/wv/login', '/wv/login'],
+        'fails',
+        [],
+        2,
+        1,
+      ],
+      [
+        'the first fails after the member moved on: nothing yet',
+        ['/wv/login', '/wv/home'],
+        'fails',
+        [],
+        1,
+        0,
+      ],
+      [
+        '… and the next load of the sign-in page delivers',
+        ['/wv/login', '/wv/home'],
+        'fails',
+        ['/wv/login'],
+        2,
+        1,
+      ],
+    ])('%s', async (_n, during, first, after, pageCalls, sentWrites) => {
+      const { manager, page, calls, platform } = await setUp();
+      manager.lineLoginId = 'U1';
+      let settleFirst!: () => void;
+      let lineCalls = 0;
+      page.answer = (script) => {
+        if (!script.includes("onLoginInfoReceived('line'")) return null;
+        lineCalls += 1;
+        if (lineCalls > 1) return 'success';
+        return new Promise((resolve, reject) => {
+          settleFirst = () =>
+            first === 'fails'
+              ? reject(new PageScriptError('The page did not answer in time'))
+              : resolve('success');
+        });
+      };
+      // The screen's steps for each load, as the web view reports it.
+      const state = new MyWebViewState(manager, fakeUi(platform.log), () => undefined);
+      state.onWebViewCreated(page);
+      const load = async (path: string) => {
+        state.onPageStarted(`${SITE}${path}`);
+        await state.onPageFinished(`${SITE}${path}`);
+        await flushPromises(20);
+      };
+      for (const path of ['/wv/login', ...during]) await load(path);
+      settleFirst();
+      await flushPromises(40);
+      for (const path of after) await load(path);
+      expect(calls().filter((l) => l.startsWith('webview:call'))).toEqual(
+        Array(pageCalls).fill(LINE_CALL('U1')),
+      );
+      expect(calls().filter((l) => l.includes('lineIdSend'))).toEqual(
+        Array(sentWrites).fill('storage:set lineIdSend=bool:true'),
+      );
+    });
   });
 
   it.each<[string, boolean, string | undefined, string]>([

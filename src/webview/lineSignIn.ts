@@ -3,7 +3,7 @@
 // the LINE identifier to the sign-in page. Operations of the WebViewManager.
 import { SitePath } from '../config/constants';
 import { appConfig } from '../config/appConfig';
-import { siteUrl } from '../config/siteUrl';
+import { isSiteAddress, siteUrl } from '../config/siteUrl';
 import { describeFailure, trace } from '../log/logger';
 import type { MethodCall } from '../platform/ports';
 import { PageCallback } from './pageBridge';
@@ -58,6 +58,65 @@ function withoutSecrets(text: string, secrets: readonly string[]): string {
   return result;
 }
 
+/** The exchange itself failed: no answer in time, no answer at all, or one that cannot be read. */
+class ExchangeFailure extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The LINE identifier in a 200 answer; null or missing is a sign-in without one. */
+function identifierOf(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new ExchangeFailure('The social-login answer is not a JSON object');
+  const user = (body as Record<string, unknown>).user;
+  if (typeof user !== 'object' || user === null || Array.isArray(user))
+    throw new ExchangeFailure("The social-login answer has no 'user' object");
+  const identifier = (user as Record<string, unknown>).identifier;
+  if (identifier === undefined || identifier === null) return undefined;
+  if (typeof identifier !== 'string')
+    throw new ExchangeFailure("The social-login answer's 'identifier' is not a text");
+  return identifier;
+}
+
+type Exchanged = { readonly status: number; readonly identifier: string | undefined };
+
+/**
+ * The request and, for a 200, its body, within one time limit: a service that
+ * sends its headers and then never ends the body must not hold the host's call
+ * and the member's return to the sign-in page for ever.
+ */
+async function exchange(hub: LineSignInHub, url: string): Promise<Exchanged> {
+  const abort = new AbortController();
+  let timer: unknown;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = hub.ports.timers.setTimeout(() => {
+      reject(new ExchangeFailure(`No complete answer within ${EXCHANGE_TIMEOUT_MS / 1000} s`));
+      abort.abort();
+    }, EXCHANGE_TIMEOUT_MS);
+  });
+  const request = (async (): Promise<Exchanged> => {
+    const response = await hub.ports.fetch(url, { signal: abort.signal });
+    if (response.status !== 200) return { status: response.status, identifier: undefined };
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch (failure) {
+      // The parser's message may quote the body, member data the host has no need of.
+      // By name: the platform's fetch may parse with another realm's SyntaxError.
+      if ((failure as { name?: unknown } | null)?.name === 'SyntaxError')
+        throw new ExchangeFailure('The social-login answer is not JSON');
+      throw failure;
+    }
+    return { status: 200, identifier: identifierOf(body) };
+  })();
+  try {
+    return await Promise.race([request, deadline]);
+  } finally {
+    hub.ports.timers.clearTimeout(timer);
+  }
+}
+
 /** The return call from the host: only "lineLoginResult" does anything. */
 export async function handleHostCall(hub: LineSignInHub, call: MethodCall): Promise<void> {
   if (call.method !== 'lineLoginResult') return;
@@ -73,36 +132,19 @@ export async function handleHostCall(hub: LineSignInHub, call: MethodCall): Prom
   const url =
     `https://${hub.ports.socialLogin.apiHost}/api/authenticated_user` +
     `?key=${encodeURIComponent(hub.SocialplusApiKey)}&token=${encodeURIComponent(token)}`;
-  const abort = new AbortController();
-  const timer = hub.ports.timers.setTimeout(() => abort.abort(), EXCHANGE_TIMEOUT_MS);
-  let response;
+  let result: Exchanged;
   try {
-    response = await hub.ports.fetch(url, { signal: abort.signal });
+    result = await exchange(hub, url);
   } catch (failure) {
-    // No network, a TLS failure, no answer in time: the member is taken back
-    // to the sign-in page, as for a refused exchange, and the host still hears
-    // of the failure.
+    // Whatever went wrong, the member is taken back to the sign-in page, as
+    // for a refused exchange, and the host still hears of the failure.
     reloadSignInPage(hub);
     throw new Error(
       `The LINE token exchange failed: ${withoutSecrets(describeFailure(failure), [hub.SocialplusApiKey, token])}`,
     );
-  } finally {
-    hub.ports.timers.clearTimeout(timer);
   }
-  if (response.status === 200) {
-    const body: unknown = await response.json();
-    if (typeof body !== 'object' || body === null || Array.isArray(body))
-      throw new TypeError('The social-login answer is not a JSON object');
-    const user = (body as Record<string, unknown>).user;
-    if (typeof user !== 'object' || user === null || Array.isArray(user))
-      throw new TypeError("The social-login answer has no 'user' object");
-    const identifier = (user as Record<string, unknown>).identifier;
-    if (identifier !== undefined && typeof identifier !== 'string')
-      throw new TypeError("The social-login answer's 'identifier' is not a text");
-    hub.lineLoginId = identifier;
-  } else {
-    hub.logger.error(`リクエストが失敗しました。ステータス: ${response.status}。`);
-  }
+  if (result.status === 200) hub.lineLoginId = result.identifier;
+  else hub.logger.error(`リクエストが失敗しました。ステータス: ${result.status}。`);
   reloadSignInPage(hub);
 }
 
@@ -119,13 +161,40 @@ function reloadSignInPage(hub: SignInHub): void {
   });
 }
 
-/** Hand-overs in progress: a second load of the sign-in page that finishes meanwhile is held back. */
-const handingOver = new WeakSet<SignInHub>();
+/**
+ * The page each manager's web view shows, as its screen last reported a load
+ * starting. A hand-over held back is carried out later only while this is
+ * still the sign-in page: on another page the identifier would be spent on a
+ * page that does not expect it.
+ */
+const shownPages = new WeakMap<SignInHub, string>();
+
+export function notePageStarted(hub: SignInHub, url: string): void {
+  shownPages.set(hub, url);
+}
+
+/**
+ * Hand-overs in progress. A load of the sign-in page that finishes meanwhile
+ * is held back behind it: one such page call at a time is enough, and the
+ * page answers only one of them.
+ */
+type HandOver = { readonly done: Promise<unknown>; heldBack: boolean };
+const handingOver = new WeakMap<SignInHub, HandOver>();
 
 export async function sendlineIdToWebView(hub: SignInHub): Promise<void> {
   const prefs = await hub.ports.preferences.getInstance();
   if (prefs.getBool('lineIdSend') === true) return;
-  if (handingOver.has(hub)) return;
+  const running = handingOver.get(hub);
+  if (running !== undefined) {
+    // However many loads finish meanwhile, one of them takes over when the
+    // running one fails; after a success lineIdSend stops it.
+    if (running.heldBack) return;
+    running.heldBack = true;
+    await running.done.catch(() => undefined);
+    const shown = shownPages.get(hub);
+    if (shown === undefined || !isSiteAddress(shown, siteUrl(SitePath.login))) return;
+    return sendlineIdToWebView(hub);
+  }
   const lineId = hub.lineLoginId;
   if (lineId === undefined || hub.webViewController === undefined) {
     hub.logger.error(
@@ -135,20 +204,26 @@ export async function sendlineIdToWebView(hub: SignInHub): Promise<void> {
     );
     return;
   }
-  handingOver.add(hub);
+  const done = handOver(hub, lineId);
+  const entry: HandOver = { done, heldBack: false };
+  handingOver.set(hub, entry);
   try {
-    trace(`loginId: ${lineId}`);
-    trace(`Encoded Login Service: ${encodeURIComponent('line')}`);
-    trace(`Encoded Login ID: ${encodeURIComponent(lineId)}`);
-    const store = await hub.ports.preferences.getInstance();
-    await store.setBool('isLoggedinWithVelmo', false);
-    trace('送るJS');
-    const controller = hub.webViewController;
-    if (controller === undefined) throw new Error('The web view is gone');
-    const answer = await controller.runJavaScriptReturningResult(PageCallback.lineLoginInfo(lineId));
-    trace(String(answer));
-    await store.setBool('lineIdSend', true);
+    await done;
   } finally {
-    handingOver.delete(hub);
+    if (handingOver.get(hub) === entry) handingOver.delete(hub);
   }
+}
+
+async function handOver(hub: SignInHub, lineId: string): Promise<void> {
+  trace(`loginId: ${lineId}`);
+  trace(`Encoded Login Service: ${encodeURIComponent('line')}`);
+  trace(`Encoded Login ID: ${encodeURIComponent(lineId)}`);
+  const store = await hub.ports.preferences.getInstance();
+  await store.setBool('isLoggedinWithVelmo', false);
+  trace('送るJS');
+  const controller = hub.webViewController;
+  if (controller === undefined) throw new Error('The web view is gone');
+  const answer = await controller.runJavaScriptReturningResult(PageCallback.lineLoginInfo(lineId));
+  trace(String(answer));
+  await store.setBool('lineIdSend', true);
 }

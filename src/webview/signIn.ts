@@ -44,9 +44,31 @@ export const LOGOUT_RELOAD_DELAY_MS = 500;
 export const MAX_SESSION_CHECK_WAITERS = 8;
 
 /** Runs a callback in the page without waiting for it, or does nothing without a web view. */
-function startCallback(hub: SignInHub, script: string): void {
+export function startCallback(hub: Pick<SignInHub, 'webViewController'>, script: string): void {
   const controller = hub.webViewController;
   if (controller !== undefined) startUnawaited(controller.runJavaScript(script));
+}
+
+/**
+ * A sign-in or sign-out that failed after the page had its answer. The page
+ * waits for one answer to its command; a second, contrary one would be taken
+ * for the answer to the next.
+ */
+export class FailedAfterAnswer extends Error {
+  constructor(readonly failure: unknown) {
+    super(describeFailure(failure));
+    this.name = 'FailedAfterAnswer';
+  }
+}
+
+/** Runs a flow that answers the page; a failure passed on says whether the answer had gone. */
+async function answering(flow: (answered: () => void) => Promise<void>): Promise<void> {
+  let answered = false;
+  try {
+    await flow(() => (answered = true));
+  } catch (failure) {
+    throw answered ? new FailedAfterAnswer(failure) : failure;
+  }
 }
 
 async function storeBool(
@@ -62,30 +84,36 @@ export const setVelmoSessionCheckFirst = (hub: SignInHub) => storeBool(hub, 'vel
 /** Stores false: the member is not signed in. */
 export const setIsLoggedInWithVelmo = (hub: SignInHub) => storeBool(hub, 'isLoggedinWithVelmo', false);
 
-async function signIn(
+function signIn(
   ctx: SignInContext,
   request: () => Promise<'success' | 'error'>,
   lastStep: () => Promise<void>,
 ): Promise<void> {
   const { hub } = ctx;
-  try {
+  return answering(async (answered) => {
+    const answer = (outcome: 'success' | 'error') => {
+      startCallback(hub, PageCallback.loginResult(outcome));
+      answered();
+    };
     try {
-      await ctx.initializeManager.initialize();
-      const result = await request();
-      if (result === 'success') {
-        startCallback(hub, PageCallback.loginResult('success'));
-      } else {
-        startCallback(hub, PageCallback.loginResult('error'));
+      try {
+        await ctx.initializeManager.initialize();
+        const result = await request();
+        if (result === 'success') {
+          answer('success');
+        } else {
+          answer('error');
+          await setIsLoggedInWithVelmo(hub);
+        }
+      } catch (failure) {
+        hub.logger.error('Sign-in failed', failure);
+        answer('error');
         await setIsLoggedInWithVelmo(hub);
       }
-    } catch (failure) {
-      hub.logger.error('Sign-in failed', failure);
-      startCallback(hub, PageCallback.loginResult('error'));
-      await setIsLoggedInWithVelmo(hub);
+    } finally {
+      await lastStep();
     }
-  } finally {
-    await lastStep();
-  }
+  });
 }
 
 export function login(ctx: SignInContext): Promise<void> {
@@ -155,40 +183,48 @@ export async function sendVelmoIdToWebView(hub: SignInHub, id: string): Promise<
   await controller.runJavaScriptReturningResult(script);
 }
 
-export async function logout(ctx: SignInContext): Promise<void> {
+export function logout(ctx: SignInContext): Promise<void> {
   const { hub } = ctx;
-  try {
+  return answering(async (answered) => {
+    const answer = (outcome: 'success' | 'error') => {
+      startCallback(hub, PageCallback.logoutResult(outcome));
+      answered();
+    };
     try {
-      const prefs = await hub.ports.preferences.getInstance();
-      if (prefs.getBool('isLoggedinWithVelmo') !== true) {
-        startCallback(hub, PageCallback.logoutResult('success'));
-      } else {
-        const answer = await ctx.platformChannel.invokeMethod('logout');
-        switch (answer) {
-          case 'iosLogoutSuccess':
-            startCallback(hub, PageCallback.logoutResult('success'));
-            break;
-          case 'AndroidLogoutSuccess': {
-            await delay(hub.ports.timers, LOGOUT_RELOAD_DELAY_MS);
-            const controller = hub.webViewController;
-            if (controller === undefined) throw new Error('There is no web view to reload');
-            await controller.reload();
-            break;
+      try {
+        const prefs = await hub.ports.preferences.getInstance();
+        if (prefs.getBool('isLoggedinWithVelmo') !== true) {
+          answer('success');
+        } else {
+          const result = await ctx.platformChannel.invokeMethod('logout');
+          switch (result) {
+            case 'iosLogoutSuccess':
+              answer('success');
+              break;
+            case 'AndroidLogoutSuccess': {
+              await delay(hub.ports.timers, LOGOUT_RELOAD_DELAY_MS);
+              const controller = hub.webViewController;
+              if (controller === undefined) throw new Error('There is no web view to reload');
+              await controller.reload();
+              // On Android the reloaded page is the answer.
+              answered();
+              break;
+            }
+            case 'LogoutError':
+              answer('error');
+              break;
+            default:
+              hub.logger.error(`Unexpected logout result: ${logText(result)}`);
           }
-          case 'LogoutError':
-            startCallback(hub, PageCallback.logoutResult('error'));
-            break;
-          default:
-            hub.logger.error(`Unexpected logout result: ${logText(answer)}`);
         }
+      } catch {
+        answer('error');
       }
-    } catch {
-      startCallback(hub, PageCallback.logoutResult('error'));
+    } finally {
+      hub.lineLoginId = undefined;
+      await storeBool(hub, 'isLoggedinWithVelmo', false);
     }
-  } finally {
-    hub.lineLoginId = undefined;
-    await storeBool(hub, 'isLoggedinWithVelmo', false);
-  }
+  });
 }
 
 export async function withdrawal(hub: SignInHub): Promise<void> {

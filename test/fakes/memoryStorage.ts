@@ -4,13 +4,16 @@ type Deferred = { resolve(): void; reject(e: unknown): void };
 
 /**
  * AsyncStorage in memory, with switches for the faults the store must survive:
- * failing loads, failing writes and writes held back until released.
+ * failing loads, failing writes (all, or from a given write on) and writes
+ * held back until released.
  */
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();
   /** How many of the next loads fail. */
   failLoads = 0;
   failWrites = false;
+  /** While set, this many more writes succeed, and every later one fails. */
+  writesBeforeFailure: number | undefined;
   holdWrites = false;
   /** While set, loads wait for it. */
   loadGate: Promise<void> | undefined;
@@ -39,6 +42,10 @@ export class MemoryStorage implements KeyValueStorage {
 
   setItem(key: string, value: string): Promise<void> {
     this.log.push(`storage:set ${key}=${value}`);
+    if (this.writesBeforeFailure !== undefined) {
+      if (this.writesBeforeFailure === 0) return Promise.reject(new Error('disk full'));
+      this.writesBeforeFailure -= 1;
+    }
     if (this.failWrites) return Promise.reject(new Error('disk full'));
     if (!this.holdWrites) {
       this.data.set(key, value);
