@@ -1,9 +1,13 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig } from 'expo/config-plugins';
 
 /* eslint-disable-next-line @typescript-eslint/no-require-imports */
 const release = require('./withReleaseBuild');
-const { setReleaseSigning, versionCodeOf, MAX_VERSION_CODE } = release;
+const { setReleaseSigning, versionCodeOf, MAX_VERSION_CODE, SIGNING_VARIABLES, VERSION_CODE_VARIABLE } =
+  release;
 
 const NAMES = [
   'ANDROID_UPLOAD_STORE_FILE',
@@ -223,4 +227,15 @@ describe('version code', () => {
       ).rejects.toThrow('no Groovy build script');
     });
   });
+});
+
+it('docs/releasing.md names every variable the build reads, and only those, in its table', () => {
+  const doc = fs.readFileSync(path.join(__dirname, '..', 'docs', 'releasing.md'), 'utf8');
+  const table = doc
+    .split('## The names the build reads')[1]
+    ?.split('\n\n')
+    .find((p) => p.startsWith('| Name'));
+  const listed = [...(table ?? '').matchAll(/^\| `(\w+)`/gm)].map((m) => m[1]);
+  expect(listed).toEqual(Object.values(SIGNING_VARIABLES));
+  expect(doc).toContain(`\`${VERSION_CODE_VARIABLE}\` (optional)`);
 });
