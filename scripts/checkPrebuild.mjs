@@ -341,8 +341,8 @@ console.log(
     'https, http, tel and mailto, portrait only, no backup or device transfer of app data, the camera ' +
     'and notification permissions but no storage or microphone one, and ic_launcher as the default ' +
     "notification icon; with the project file, the Google services plugin reads the app's own client, alone. " +
-    'The release is signed with the upload key that Gradle properties or environment variables name, and ' +
-    'stops without it; debug builds keep the debug keystore; none of the key given to prebuild is in the ' +
+    'The release is signed with the upload key that Gradle properties or environment variables name, and a ' +
+    'check stops a release build without it; debug builds keep the debug keystore; none of the key given to prebuild is in the ' +
     `project or its output. Version ${configured.name} (${configured.code}) as configured, ` +
     `${VERSION_CODE_VARIABLE}=${ciVersionCode} overrides the code, and ${VERSION_CODE_VARIABLE}=${BAD_VERSION_CODE} stops prebuild.`,
 );
