@@ -22,6 +22,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'ルピナ',
     slug: 'rupina',
+    // The version name, and the version code below, are set here alone: the build
+    // writes both into the Android project, and the page's appVersion reports the
+    // name the installed build has. CI may give the code as ANDROID_VERSION_CODE.
     version: '1.0.0',
     orientation: 'default',
     android: {
@@ -54,6 +57,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       './plugins/withAndroidShell',
       './plugins/withPushMessaging',
+      './plugins/withReleaseBuild',
     ],
     extra: {
       firebaseOptions,

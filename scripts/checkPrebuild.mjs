@@ -1,9 +1,14 @@
 // Generates the Android native project into a temporary copy of the app (the
 // repository never holds one) and checks what the app's config plugins must have
 // written into it: once as CI builds it, without a push-messaging project file,
-// and once with a project file that holds two apps, as an operator's may.
+// and once with a project file that holds two apps, as an operator's may. Both
+// runs are given an upload key, which must be named in the project but never
+// written into it; the second also numbers the build, and a third run with a
+// version code Google Play would refuse must stop.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
+import { createRequire } from 'node:module';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +27,15 @@ const skip = new Set([
 ]);
 const PROJECT_FIXTURE = 'test/fixtures/pushProjectTwoApps.json';
 const PACKAGE = 'jp.rupina.app';
+const require = createRequire(import.meta.url);
+const { SIGNING_VARIABLES, VERSION_CODE_VARIABLE } = require('../plugins/withReleaseBuild.js');
+const SIGNING_NAMES = Object.values(SIGNING_VARIABLES);
+
+// The shell's own choice of package, project file, version code or upload key
+// must not leak into the check, nor into the app config it reads.
+for (const name of ['GOOGLE_SERVICES_JSON', 'ANDROID_PACKAGE', VERSION_CODE_VARIABLE, ...SIGNING_NAMES]) {
+  delete process.env[name];
+}
 
 /** Runs prebuild in a fresh copy; returns whether it passed and everything it printed. */
 function prebuild(work, env) {
@@ -30,15 +44,11 @@ function prebuild(work, env) {
     fs.cpSync(path.join(root, entry), path.join(work, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
-  // The shell's own choice of package or project file must not leak into the check.
-  const inherited = { ...process.env };
-  delete inherited.GOOGLE_SERVICES_JSON;
-  delete inherited.ANDROID_PACKAGE;
   const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: work,
     encoding: 'utf8',
     env: {
-      ...inherited,
+      ...process.env,
       EXPO_NO_TELEMETRY: '1',
       EXPO_OFFLINE: '1',
       EXPO_NO_DOTENV: '1',
@@ -178,12 +188,134 @@ function withProjectFileProblems(work) {
   return problems;
 }
 
+/** The text of the first block `name {` at or after `from`, braces included, or ''. */
+function blockOf(text, name, from = 0) {
+  const match = new RegExp(`^[ \\t]*${name}[ \\t]*\\{`, 'm').exec(text.slice(from));
+  if (!match) return '';
+  const start = from + match.index;
+  let depth = 0;
+  for (let i = text.indexOf('{', start); i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
+  }
+  return '';
+}
+
+/** The release is signed with the key the build's variables name, debug with the debug keystore. */
+function releaseSigningProblems(work) {
+  const gradle = read(work, 'android/app/build.gradle');
+  const problems = [];
+  const android = gradle.indexOf(blockOf(gradle, 'android'));
+  const signing = blockOf(blockOf(gradle, 'signingConfigs', android), 'release');
+  const fields = { storeFile: 'rootProject.file(', storePassword: '', keyAlias: '', keyPassword: '' };
+  const unread = Object.entries(fields).filter(
+    ([field, wrap]) =>
+      !signing.includes(`${field} ${wrap}releaseSigningValue('${SIGNING_VARIABLES[field]}')`),
+  );
+  if (unread.length > 0) {
+    problems.push(
+      `the release signing config does not read ${unread.map(([f]) => SIGNING_VARIABLES[f]).join(', ')}`,
+    );
+  }
+  if (!gradle.includes('def value = project.findProperty(name) ?: System.getenv(name)')) {
+    problems.push('the upload key is not read from Gradle properties and the environment');
+  }
+  const types = blockOf(gradle, 'buildTypes', android);
+  const signedWith = (type) => /signingConfig signingConfigs\.(\w+)/.exec(blockOf(types, type))?.[1];
+  if (signedWith('release') !== 'release')
+    problems.push(`the release is signed with ${signedWith('release')}`);
+  if (signedWith('debug') !== 'debug') problems.push(`debug builds are signed with ${signedWith('debug')}`);
+  const check = blockOf(gradle, 'gradle.taskGraph.whenReady');
+  if (!check.includes('throw new GradleException') || !check.includes('releaseSigningMissing.join')) {
+    problems.push('a release build without the upload key is not stopped');
+  }
+  return problems;
+}
+
+function filesUnder(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : entry.isFile() ? [full] : [];
+  });
+}
+
+/** None of the upload key's values in the generated project or in what prebuild printed. */
+function secretProblems(work, output, key) {
+  const problems = [];
+  const values = Object.entries(key);
+  const printed = values.filter(([, value]) => output.includes(value)).map(([name]) => name);
+  if (printed.length > 0) problems.push(`prebuild printed the value of ${printed.join(', ')}`);
+  for (const file of filesUnder(path.join(work, 'android'))) {
+    const bytes = fs.readFileSync(file);
+    const held = values.filter(([, value]) => bytes.includes(value)).map(([name]) => name);
+    if (held.length > 0) problems.push(`${path.relative(work, file)} holds the value of ${held.join(', ')}`);
+  }
+  return problems;
+}
+
+/** The version name and code in the generated project are the expected ones. */
+function versionProblems(work, expected) {
+  const defaults = blockOf(read(work, 'android/app/build.gradle'), 'defaultConfig');
+  const actual = {
+    name: /^\s*versionName "(.*)"$/m.exec(defaults)?.[1],
+    code: Number(/^\s*versionCode (\d+)$/m.exec(defaults)?.[1]),
+  };
+  return actual.name === expected.name && actual.code === expected.code
+    ? []
+    : [`the version is ${JSON.stringify(actual)}, not ${JSON.stringify(expected)}`];
+}
+
+/** The version the app config gives, without any build variable. */
+function configuredVersion() {
+  const { getConfig } = require('expo/config');
+  const { exp } = getConfig(root, { skipSDKVersionRequirement: true, skipPlugins: true });
+  return { name: exp.version, code: exp.android?.versionCode };
+}
+
+/** A made-up upload key: none of its values may reach the generated project. */
+function fakeUploadKey() {
+  const tag = randomBytes(8).toString('hex');
+  return {
+    [SIGNING_VARIABLES.storeFile]: `/nowhere/upload-${tag}.jks`,
+    [SIGNING_VARIABLES.storePassword]: `store-pw-${tag}`,
+    [SIGNING_VARIABLES.keyAlias]: `alias-${tag}`,
+    [SIGNING_VARIABLES.keyPassword]: `key-pw-${tag}`,
+  };
+}
+
+const configured = configuredVersion();
+const ciVersionCode = configured.code + 1000;
+const key = fakeUploadKey();
+const built = (check, version) => (work, output) => [
+  ...manifestProblems(work),
+  ...check(work, output),
+  ...releaseSigningProblems(work),
+  ...secretProblems(work, output, key),
+  ...versionProblems(work, version),
+];
+const BAD_VERSION_CODE = '12a';
+
 const runs = [
-  { name: 'without a project file', env: {}, check: withoutProjectFileProblems },
   {
-    name: `with ${PROJECT_FIXTURE}`,
-    env: { GOOGLE_SERVICES_JSON: PROJECT_FIXTURE },
-    check: withProjectFileProblems,
+    name: 'without a project file',
+    env: { ...key },
+    check: built(withoutProjectFileProblems, configured),
+  },
+  {
+    name: `with ${PROJECT_FIXTURE} and ${VERSION_CODE_VARIABLE}=${ciVersionCode}`,
+    env: { ...key, GOOGLE_SERVICES_JSON: PROJECT_FIXTURE, [VERSION_CODE_VARIABLE]: String(ciVersionCode) },
+    check: built(withProjectFileProblems, { name: configured.name, code: ciVersionCode }),
+  },
+  {
+    name: `with ${VERSION_CODE_VARIABLE}=${BAD_VERSION_CODE}`,
+    env: { [VERSION_CODE_VARIABLE]: BAD_VERSION_CODE },
+    fails: true,
+    check: (work, output) =>
+      output.includes(
+        `${VERSION_CODE_VARIABLE} is "${BAD_VERSION_CODE}": a version code must be a whole number`,
+      )
+        ? []
+        : ['prebuild did not say why it refused the version code'],
   },
 ];
 
@@ -192,7 +324,9 @@ for (const run of runs) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'app-prebuild-'));
   try {
     const { ok, output } = prebuild(work, run.env);
-    const problems = ok ? [...manifestProblems(work), ...run.check(work, output)] : ['expo prebuild failed'];
+    let problems;
+    if (run.fails) problems = ok ? ['expo prebuild passed'] : run.check(work, output);
+    else problems = ok ? run.check(work, output) : ['expo prebuild failed'];
     if (problems.length > 0) {
       console.error(`The generated Android project (${run.name}) is wrong: ${problems.join('; ')}`);
       failed = true;
@@ -206,5 +340,9 @@ console.log(
   'Android project generated with and without a push-messaging project file; its manifest declares ' +
     'https, http, tel and mailto, portrait only, no backup or device transfer of app data, the camera ' +
     'and notification permissions but no storage or microphone one, and ic_launcher as the default ' +
-    "notification icon; with the project file, the Google services plugin reads the app's own client, alone.",
+    "notification icon; with the project file, the Google services plugin reads the app's own client, alone. " +
+    'The release is signed with the upload key that Gradle properties or environment variables name, and a ' +
+    'check stops a release build without it; debug builds keep the debug keystore; none of the key given to prebuild is in the ' +
+    `project or its output. Version ${configured.name} (${configured.code}) as configured, ` +
+    `${VERSION_CODE_VARIABLE}=${ciVersionCode} overrides the code, and ${VERSION_CODE_VARIABLE}=${BAD_VERSION_CODE} stops prebuild.`,
 );
