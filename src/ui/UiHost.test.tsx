@@ -62,7 +62,7 @@ const back = () =>
 /** What is drawn, bottom first, and what of it a screen reader reaches. */
 const drawn = (hidden: boolean) =>
   screen
-    .queryAllByText(/^(screen|scan \d|\w+ message)$/, { includeHiddenElements: hidden })
+    .queryAllByText(/^(screen|scan \d|\w+ message|snack)$/, { includeHiddenElements: hidden })
     .map((t) => String(t.props.children));
 
 describe('dialogs', () => {
@@ -105,13 +105,14 @@ describe('scan screens and dialogs, one stack', () => {
   });
   afterEach(() => setUiObserver(undefined));
 
-  it('draws each over what was opened before it; a scan screen hides what it covers', () => {
-    const { show, openScan, dialog } = showing([]);
+  it('draws each over what was opened before it, the snack bar over all; a scan screen hides what it covers', () => {
+    const { show, openScan, dialog, ui } = showing([]);
+    act(() => ui().showSnackBar('snack', 3_000));
     show(dialog('Before', { outsideTap: 'ignore', back: 'dismiss' }));
     openScan(0);
     show(dialog('After', { outsideTap: 'ignore', back: 'dismiss' }));
-    expect(drawn(true)).toEqual(['screen', 'Before message', 'scan 0', 'After message']);
-    expect(drawn(false)).toEqual(['scan 0', 'After message']);
+    expect(drawn(true)).toEqual(['screen', 'Before message', 'scan 0', 'After message', 'snack']);
+    expect(drawn(false)).toEqual(['scan 0', 'After message', 'snack']);
   });
 
   it('popping closes the top route: a dialog without its buttons, then the scan screen, then nothing', () => {
