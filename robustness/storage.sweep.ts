@@ -204,11 +204,11 @@ async function check({ fault, step }: Case): Promise<void> {
     await expect(started.started).resolves.toBeUndefined();
     expect(started.shown).toHaveLength(1);
     expect(started.platform.uncaught).toEqual([]);
-    const { webViewManager: manager, initialUrl } = started.shown[0]?.props as {
+    const { webViewManager: manager, startPage } = started.shown[0]?.props as {
       webViewManager: WebViewManager;
-      initialUrl: string;
+      startPage: () => string;
     };
-    const app = screen(started.platform, started.host(), manager, initialUrl);
+    const app = screen(started.platform, started.host(), manager, startPage());
     const state = app.state;
     await settle();
 

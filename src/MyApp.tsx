@@ -22,17 +22,20 @@ const firstMetrics: Metrics = initialWindowMetrics ?? {
 /**
  * The root of the app: the web view as the home screen, and the UI host that
  * stacks scan screens and dialogs over it and shows snack bars over all.
- * `initialUrl` is the start page, known before the first frame, so that the
- * first frame already creates the web view with it.
  */
 export function MyApp({
   webViewManager,
   views,
-  initialUrl,
+  startPage,
 }: {
   webViewManager: WebViewManager;
   views: PlatformViews;
-  initialUrl: string;
+  /**
+   * The start page by the stored flags as they are now. Start-up has read
+   * them before the first frame, so the answer is at hand and the first frame
+   * creates the web view with it.
+   */
+  startPage: () => string;
 }) {
   const uiBack = useRef<UiBack | null>(null);
   const homeBack = useRef<HomeBack | null>(null);
@@ -79,7 +82,7 @@ export function MyApp({
             />
           )}
         >
-          <MyWebView webViewManager={webViewManager} initialUrl={initialUrl} backRef={homeBack} />
+          <MyWebView webViewManager={webViewManager} startPage={startPage} backRef={homeBack} />
         </UiHost>
       </SafeAreaProvider>
     </PlatformViewsContext.Provider>

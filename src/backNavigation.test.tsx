@@ -18,7 +18,7 @@ async function renderApp() {
   const platform = fakePlatform();
   platform.push.authorization = 'denied';
   const manager = new WebViewManager(platform.ports);
-  render(<MyApp webViewManager={manager} views={nativeViews} initialUrl={`${SITE}/wv/home`} />);
+  render(<MyApp webViewManager={manager} views={nativeViews} startPage={() => `${SITE}/wv/home`} />);
   await act(flushPromises);
   const webView = () => screen.getByTestId('web-view', { includeHiddenElements: true });
   /** Posts the commands as the page would, one right after the other, then lets their work run. */

@@ -198,6 +198,22 @@ describe('start-up', () => {
     // Start-up's read was the only one.
     expect(reads).toHaveBeenCalledTimes(1);
   });
+
+  it('a screen placed again in the same process starts on the start page of the flags as they are then', async () => {
+    await loadConfig();
+    const platform = fakePlatform();
+    const root = rootSlot(platform.log);
+    await main(platform.ports, nativeViews, root.slot, PUSH_OPTIONS);
+    const first = render(root.shown[0] as ReactElement);
+    await act(flushPromises);
+    expect(screen.getByTestId('web-view').props.source).toEqual({ uri: `${SITE}/wv/walkthrough/step1` });
+    await (await platform.ports.preferences.getInstance()).setBool('notificationPermissionRequested', true);
+    // Android ended the activity (back on the first page) and starts a new one.
+    first.unmount();
+    render(root.shown[0] as ReactElement);
+    await act(flushPromises);
+    expect(screen.getByTestId('web-view').props.source).toEqual({ uri: `${SITE}/wv/login` });
+  });
 });
 
 describe('the phone’s entry', () => {

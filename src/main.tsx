@@ -48,10 +48,12 @@ export async function main(
   startUnawaited(platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']));
   platform.systemChrome.setStatusBarStyle({ statusBarColor: 'white', statusBarIconBrightness: 'dark' });
   const webViewManager = new WebViewManager(platform);
-  // The flags were read above: the screen's first frame creates the web view
-  // with its start page, with no second read and no frame without it.
-  const initialUrl = initialUrlFor(prefs);
-  const app = <MyApp webViewManager={webViewManager} views={views} initialUrl={initialUrl} />;
+  // The flags were read above and stay in memory: the screen's first frame
+  // creates the web view with its start page, with no second read and no
+  // frame without it. A screen placed again later in the process (Android
+  // may end the activity and start a new one) takes the flags as they are then.
+  const startPage = () => initialUrlFor(prefs);
+  const app = <MyApp webViewManager={webViewManager} views={views} startPage={startPage} />;
   root.show(app);
 }
 

@@ -17,7 +17,7 @@ async function renderApp(camera: 'granted' | 'denied' = 'granted') {
   platform.camera = { status: camera, afterRequest: camera };
   platform.push.authorization = 'denied';
   const manager = new WebViewManager(platform.ports);
-  render(<MyApp webViewManager={manager} views={nativeViews} initialUrl={`${SITE}/wv/gate`} />);
+  render(<MyApp webViewManager={manager} views={nativeViews} startPage={() => `${SITE}/wv/gate`} />);
   await act(flushPromises);
   const post = async (data: string) =>
     act(async () => {

@@ -27,8 +27,8 @@ async function renderScreen(stored: Stored = {}, now?: number) {
     });
   }
   // As start-up does: the start page from the flags, before the first frame.
-  const initialUrl = initialUrlFor(await platform.ports.preferences.getInstance());
-  render(<MyApp webViewManager={manager} views={nativeViews} initialUrl={initialUrl} />);
+  const prefs = await platform.ports.preferences.getInstance();
+  render(<MyApp webViewManager={manager} views={nativeViews} startPage={() => initialUrlFor(prefs)} />);
   await act(flushPromises);
   return { platform, manager };
 }
