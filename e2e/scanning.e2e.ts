@@ -2,7 +2,7 @@
 // scanner, and the demo gate page judging each code.
 import { appSessions, type AppPreview, type AppSession } from './support/preview';
 
-declare const window: Window & { appPreview: AppPreview };
+declare const window: Window & { appPreview: AppPreview; Flutter: { postMessage(text: string): void } };
 
 const sessions = appSessions();
 const openGate = () => sessions.open('/wv/gate');
@@ -72,5 +72,24 @@ describe('scanning in the preview', () => {
     await s.page.evaluate(() => window.appPreview.systemPrompt.answer('allow'));
     await s.page.waitForFunction(() => window.appPreview.scanner.active());
     expect(await s.page.evaluate(() => window.appPreview.camera.permission())).toBe('granted');
+  });
+
+  it('draws a dialog opened over the scan screen on top; "entrySuccess" then closes the dialog, not the screen', async () => {
+    const s = await openGate();
+    await s.page.evaluate(() => window.appPreview.push.setPermission('denied'));
+    await s.site().click('#cmd-requestCameraEntry');
+    await phone(s).getByText('入場二次元コードを').waitFor();
+    await s.site().evaluate(() => window.Flutter.postMessage('requestPushNotificationPermission'));
+    // A trial click checks that the button is the element the pointer would hit, without pressing it.
+    await phone(s).getByText('許可しない').click({ trial: true });
+    await s.site().evaluate(() => window.Flutter.postMessage('entrySuccess'));
+    const closed = await s.page.evaluate(() =>
+      window.appPreview.waitForEvent('dialog', { phase: 'closed' }, 15_000),
+    );
+    expect(closed.pressed).toBe('popped');
+    await waitForCallback(s, "onCameraSuccessResultReceived('success')");
+    expect(await s.page.evaluate(() => window.appPreview.scanner.active())).toBe(true);
+    await phone(s).getByLabel('閉じる').click();
+    await s.page.waitForFunction(() => !window.appPreview.scanner.active());
   });
 });

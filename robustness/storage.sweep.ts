@@ -107,9 +107,14 @@ function startApp(fault: Fault | undefined) {
 }
 
 /** The web view screen over the started app, as MyWebView places it, and the page's channel. */
-function screen(platform: FakePlatform, host: SimulatedHost, manager: WebViewManager): App {
+function screen(
+  platform: FakePlatform,
+  host: SimulatedHost,
+  manager: WebViewManager,
+  initialUrl: string,
+): App {
   const ui = fakeUi(platform.log);
-  const state = new MyWebViewState(manager, ui, () => undefined);
+  const state = new MyWebViewState(manager, ui, () => undefined, initialUrl);
   state.onWebViewCreated(new FakeWebViewController(platform.log));
   state.initState();
   const [channel] = manager.createJavascriptChannels(ui);
@@ -199,8 +204,11 @@ async function check({ fault, step }: Case): Promise<void> {
     await expect(started.started).resolves.toBeUndefined();
     expect(started.shown).toHaveLength(1);
     expect(started.platform.uncaught).toEqual([]);
-    const manager = (started.shown[0]?.props as { webViewManager: WebViewManager }).webViewManager;
-    const app = screen(started.platform, started.host(), manager);
+    const { webViewManager: manager, startPage } = started.shown[0]?.props as {
+      webViewManager: WebViewManager;
+      startPage: () => string;
+    };
+    const app = screen(started.platform, started.host(), manager, startPage());
     const state = app.state;
     await settle();
 

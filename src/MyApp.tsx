@@ -1,26 +1,13 @@
-import {
-  createNavigationContainerRef,
-  DefaultTheme,
-  NavigationContainer,
-  StackActions,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { CameraScreen } from './camera/CameraScreen';
-import type { MessageType } from './camera/messageType';
 import { PlatformViewsContext, type PlatformViews } from './platform/views';
 import { decideBack, setSystemBackHandler } from './ui/backNavigation';
 import { UiHost, type UiBack } from './ui/UiHost';
 import { MyWebView, type HomeBack } from './webview/MyWebView';
 import type { WebViewManager } from './webview/WebViewManager';
-
-type Routes = { Home: undefined; Scan: { messageType: MessageType } };
-
-const Stack = createNativeStackNavigator<Routes>();
-const navigation = createNavigationContainerRef<Routes>();
 
 /**
  * Where the platform gives no measurements before the first frame (the
@@ -32,32 +19,39 @@ const firstMetrics: Metrics = initialWindowMetrics ?? {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** No title bar anywhere, white pages: the site draws its own. */
-const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
-
 /**
- * The root of the app: a navigation stack whose home screen is the web view,
- * with the scan screen pushed over it full-screen, and the UI host that shows
- * dialogs and snack bars over both.
+ * The root of the app: the web view as the home screen, and the UI host that
+ * stacks scan screens and dialogs over it and shows snack bars over all.
  */
-export function MyApp({ webViewManager, views }: { webViewManager: WebViewManager; views: PlatformViews }) {
+export function MyApp({
+  webViewManager,
+  views,
+  startPage,
+}: {
+  webViewManager: WebViewManager;
+  views: PlatformViews;
+  /**
+   * The start page by the stored flags as they are now. Start-up has read
+   * them before the first frame, so the answer is at hand and the first frame
+   * creates the web view with it.
+   */
+  startPage: () => string;
+}) {
   const uiBack = useRef<UiBack | null>(null);
   const homeBack = useRef<HomeBack | null>(null);
-  // The app's own back handling, ahead of the navigation stack's (this effect
-  // runs after the stack's, and the newest handler is asked first).
+  // The app's one back handler: nothing the app shows has a window of its own.
   useEffect(() => {
     const onBack = (): boolean => {
       const action = decideBack({
-        dialogOpen: uiBack.current?.dialogOpen() ?? false,
-        scanScreenOpen: navigation.isReady() && navigation.getCurrentRoute()?.name === 'Scan',
+        top: uiBack.current?.top(),
         webViewCanGoBack: homeBack.current?.canGoBack() ?? false,
       });
       switch (action) {
         case 'dialog':
-          uiBack.current?.back();
+          uiBack.current?.backOnDialog();
           return true;
         case 'closeScanScreen':
-          navigation.goBack();
+          uiBack.current?.pop();
           return true;
         case 'webViewBack':
           homeBack.current?.goBack();
@@ -77,31 +71,19 @@ export function MyApp({ webViewManager, views }: { webViewManager: WebViewManage
   return (
     <PlatformViewsContext.Provider value={views}>
       <SafeAreaProvider style={{ backgroundColor: '#ffffff' }} initialMetrics={firstMetrics}>
-        <NavigationContainer ref={navigation} theme={theme}>
-          <UiHost
-            backRef={uiBack}
-            timers={webViewManager.ports.timers}
-            openScanScreen={(messageType) => {
-              if (navigation.isReady()) navigation.dispatch(StackActions.push('Scan', { messageType }));
-            }}
-          >
-            <Stack.Navigator
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#ffffff' } }}
-            >
-              <Stack.Screen name="Home">
-                {() => <MyWebView webViewManager={webViewManager} backRef={homeBack} />}
-              </Stack.Screen>
-              <Stack.Screen
-                name="Scan"
-                options={{ presentation: 'fullScreenModal', animation: 'slide_from_bottom' }}
-              >
-                {({ route }) => (
-                  <CameraScreen webViewManager={webViewManager} messageType={route.params.messageType} />
-                )}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </UiHost>
-        </NavigationContainer>
+        <UiHost
+          backRef={uiBack}
+          timers={webViewManager.ports.timers}
+          scanScreen={(route, navigator) => (
+            <CameraScreen
+              webViewManager={webViewManager}
+              messageType={route.messageType}
+              navigator={navigator}
+            />
+          )}
+        >
+          <MyWebView webViewManager={webViewManager} startPage={startPage} backRef={homeBack} />
+        </UiHost>
       </SafeAreaProvider>
     </PlatformViewsContext.Provider>
   );

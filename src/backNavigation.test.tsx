@@ -1,9 +1,11 @@
 // The hardware back action through the whole app: the toolkit's event, the
-// app's handler, the navigation stack and the real web view component.
+// app's handler, the stack of scan screens and dialogs, and the real web view
+// component.
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { loadConfig } from '../test/config';
+import { captureLogs } from '../test/fakes/logs';
 import { fakePlatform, SITE } from '../test/fakes/platform';
 import { flushPromises } from '../test/flush';
 import { webViewCommands } from '../test/mocks/rncWebViewStandIn';
@@ -16,12 +18,14 @@ async function renderApp() {
   const platform = fakePlatform();
   platform.push.authorization = 'denied';
   const manager = new WebViewManager(platform.ports);
-  render(<MyApp webViewManager={manager} views={nativeViews} />);
+  render(<MyApp webViewManager={manager} views={nativeViews} startPage={() => `${SITE}/wv/home`} />);
   await act(flushPromises);
   const webView = () => screen.getByTestId('web-view', { includeHiddenElements: true });
-  const post = (data: string) =>
+  /** Posts the commands as the page would, one right after the other, then lets their work run. */
+  const post = (...commands: string[]) =>
     act(async () => {
-      webView().props.onMessage({ nativeEvent: { data, url: SITE, isMainFrame: true } });
+      const { onMessage } = webView().props;
+      for (const data of commands) onMessage({ nativeEvent: { data, url: SITE, isMainFrame: true } });
       await flushPromises(40);
     });
   const loaded = (url: string, canGoBack: boolean) =>
@@ -31,6 +35,8 @@ async function renderApp() {
     });
   return { platform, post, loaded };
 }
+
+const DIALOG_TITLE = 'ルピナは通知を送信します。よろしいですか？';
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
@@ -53,20 +59,69 @@ describe('the hardware back action', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
-  it('closes the scan screen first, and goes to an open dialog before anything', async () => {
+  it.each<[string, string[], string[]]>([
+    [
+      'a dialog opened over the scan screen goes first',
+      ['requestCameraEntry', 'requestPushNotificationPermission'],
+      ['dialog', 'scan'],
+    ],
+    [
+      'a scan screen opened over a dialog goes first',
+      ['requestPushNotificationPermission', 'requestCameraEntry'],
+      ['scan', 'dialog'],
+    ],
+  ])('closes what is on top first: %s', async (_name, commands, closingOrder) => {
     const { post, loaded } = await renderApp();
     await loaded(`${SITE}/wv/home`, true);
-    await post('requestCameraEntry');
-    expect(screen.getByTestId('scan-instruction')).toBeTruthy();
+    for (const command of commands) await post(command);
+    const open = () => ({
+      scan: screen.queryByTestId('scan-instruction', { includeHiddenElements: true }) !== null,
+      dialog: screen.queryByText(DIALOG_TITLE, { includeHiddenElements: true }) !== null,
+    });
+    expect(open()).toEqual({ scan: true, dialog: true });
     pressBack();
-    await act(flushPromises);
-    expect(screen.queryByTestId('scan-instruction')).toBeNull();
+    expect(open()).toEqual({ scan: closingOrder[0] !== 'scan', dialog: closingOrder[0] !== 'dialog' });
+    pressBack();
+    expect(open()).toEqual({ scan: false, dialog: false });
     expect(webViewCommands).not.toContain('goBack');
+    pressBack();
+    expect(webViewCommands).toContain('goBack');
+  });
 
-    await post('requestPushNotificationPermission');
-    expect(screen.getByText('ルピナは通知を送信します。よろしいですか？')).toBeTruthy();
+  it('after a flood of requests for scan screens and dialogs, closes the top one and answers the next command', async () => {
+    const { platform, post, loaded } = await renderApp();
+    await loaded(`${SITE}/wv/home`, true);
+    platform.log.length = 0;
+    captureLogs.reset();
+    const injectedBefore = webViewCommands.length;
+    await post(
+      ...Array<string>(10_000).fill('requestPushNotificationPermission'),
+      ...Array<string>(10_000).fill('requestCameraEntry'),
+    );
+    const drawn = (hidden: boolean) => ({
+      scan: screen.queryAllByTestId('scan-instruction', { includeHiddenElements: hidden }).length,
+      dialog: screen.queryAllByText(DIALOG_TITLE, { includeHiddenElements: hidden }).length,
+    });
+    expect(drawn(true)).toEqual({ scan: 3, dialog: 3 });
+    const count = (line: string) => platform.log.filter((l) => l === line).length;
+    // Three of each kind were read and acted on; the rest did nothing, and the page heard nothing.
+    expect(count('push:getNotificationSettings')).toBe(3);
+    expect(count('storage:set notificationPermissionRequested=bool:true')).toBe(3);
+    // Three reads to open the screens, and one by each screen itself.
+    expect(count('camera:status granted')).toBe(6);
+    expect(webViewCommands.slice(injectedBefore)).toEqual([]);
+    expect(new Set(captureLogs.lines())).toEqual(
+      new Set([
+        'debug Ignored a notification permission request: 3 dialogs are open or may open',
+        'debug Ignored a scan request: 3 scan screens are open or opening',
+      ]),
+    );
+
     pressBack();
-    expect(screen.queryByText('ルピナは通知を送信します。よろしいですか？')).toBeNull();
-    expect(webViewCommands).not.toContain('goBack');
+    expect(drawn(true)).toEqual({ scan: 2, dialog: 3 });
+    await post('appVersion', 'requestCameraEntry', 'requestPushNotificationPermission');
+    expect(webViewCommands.slice(injectedBefore)).toEqual(['inject onAppVersionReceived("2.3.1","android")']);
+    expect(drawn(true)).toEqual({ scan: 3, dialog: 3 });
+    expect(drawn(false)).toEqual({ scan: 1, dialog: 0 });
   });
 });

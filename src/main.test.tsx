@@ -1,10 +1,13 @@
-import type { ComponentType, ReactElement } from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+import { Profiler, type ComponentType, type ReactElement } from 'react';
 
 import { captureLogs } from '../test/fakes/logs';
-import { fakePlatform, TEST_DOTENV } from '../test/fakes/platform';
+import { loadConfig } from '../test/config';
+import { fakePlatform, SITE, TEST_DOTENV } from '../test/fakes/platform';
 import { main, start } from './main';
 import { flushPromises } from '../test/flush';
 import { nativeViews } from './platform/native/views';
+import type { PlatformWebViewProps } from './platform/webViewProps';
 
 function rootSlot(log: string[]) {
   const shown: ReactElement[] = [];
@@ -148,6 +151,68 @@ describe('start-up', () => {
     await main(platform.ports, nativeViews, rootSlot(platform.log).slot);
     const everything = JSON.stringify([captureLogs.entries, captureLogs.traces]);
     for (const value of ['social-key', 'client-id', 'client-secret']) expect(everything).not.toContain(value);
+  });
+
+  it.each<[string, Record<string, string>, number, string]>([
+    ['a fresh installation', {}, 0, '/wv/walkthrough/step1'],
+    [
+      'a permission request not yet handled',
+      { notificationPermissionRequested: 'bool:false' },
+      0,
+      '/wv/walkthrough/step1',
+    ],
+    ['a handled permission request', { notificationPermissionRequested: 'bool:true' }, 0, '/wv/login'],
+    ['a damaged flag', { notificationPermissionRequested: 'true' }, 0, '/wv/walkthrough/step1'],
+    [
+      'a store that cannot be read, as on a first start',
+      { notificationPermissionRequested: 'bool:true' },
+      1,
+      '/wv/walkthrough/step1',
+    ],
+  ])('the first frame holds the web view with its start page: %s', async (_name, stored, failLoads, path) => {
+    await loadConfig();
+    const platform = fakePlatform({ stored });
+    platform.storage.failLoads = failLoads;
+    const reads = jest.spyOn(platform.ports.preferences, 'getInstance');
+    const root = rootSlot(platform.log);
+    let commits = 0;
+    const webViewRenders: [number, string][] = [];
+    const views = {
+      ...nativeViews,
+      WebView: (props: PlatformWebViewProps) => {
+        webViewRenders.push([commits, props.initialUrl]);
+        return <nativeViews.WebView {...props} />;
+      },
+    };
+    await main(platform.ports, views, root.slot, PUSH_OPTIONS);
+    render(
+      <Profiler id="app" onRender={() => (commits += 1)}>
+        {root.shown[0]}
+      </Profiler>,
+    );
+    await act(flushPromises);
+    // Drawn once, before the first commit had completed: the first frame has it, and nothing redraws it.
+    expect(webViewRenders).toEqual([[0, `${SITE}${path}`]]);
+    expect(commits).toBeGreaterThan(0);
+    expect(screen.getByTestId('web-view').props.source).toEqual({ uri: `${SITE}${path}` });
+    // Start-up's read was the only one.
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it('a screen placed again in the same process starts on the start page of the flags as they are then', async () => {
+    await loadConfig();
+    const platform = fakePlatform();
+    const root = rootSlot(platform.log);
+    await main(platform.ports, nativeViews, root.slot, PUSH_OPTIONS);
+    const first = render(root.shown[0] as ReactElement);
+    await act(flushPromises);
+    expect(screen.getByTestId('web-view').props.source).toEqual({ uri: `${SITE}/wv/walkthrough/step1` });
+    await (await platform.ports.preferences.getInstance()).setBool('notificationPermissionRequested', true);
+    // Android ended the activity (back on the first page) and starts a new one.
+    first.unmount();
+    render(root.shown[0] as ReactElement);
+    await act(flushPromises);
+    expect(screen.getByTestId('web-view').props.source).toEqual({ uri: `${SITE}/wv/login` });
   });
 });
 

@@ -7,6 +7,7 @@ import { MyApp } from './MyApp';
 import type { PlatformPorts, PushOptions } from './platform/ports';
 import type { PlatformViews } from './platform/views';
 import { appRootSlot, type RootSlot } from './ui/appRoot';
+import { initialUrlFor } from './webview/MyWebViewState';
 import { WebViewManager } from './webview/WebViewManager';
 
 /** How long the first screen waits for push messaging to be set up. */
@@ -38,7 +39,7 @@ export async function main(
   })().catch((failure: unknown) => logger.error('Push messaging could not be set up', failure));
   await waitAtMost(pushSetUp, platform.timers, PUSH_SET_UP_WAIT_MS);
   // A store that cannot be read must not keep the site from showing: the
-  // launch time goes unrecorded, and the screen reads the store again.
+  // launch time goes unrecorded, and the member starts as on a first start.
   const prefs = await platform.preferences.getInstance().catch((failure: unknown) => {
     logger.error('The stored flags could not be read', failure);
     return undefined;
@@ -47,7 +48,12 @@ export async function main(
   startUnawaited(platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']));
   platform.systemChrome.setStatusBarStyle({ statusBarColor: 'white', statusBarIconBrightness: 'dark' });
   const webViewManager = new WebViewManager(platform);
-  const app = <MyApp webViewManager={webViewManager} views={views} />;
+  // The flags were read above and stay in memory: the screen's first frame
+  // creates the web view with its start page, with no second read and no
+  // frame without it. A screen placed again later in the process (Android
+  // may end the activity and start a new one) takes the flags as they are then.
+  const startPage = () => initialUrlFor(prefs);
+  const app = <MyApp webViewManager={webViewManager} views={views} startPage={startPage} />;
   root.show(app);
 }
 

@@ -52,7 +52,7 @@ export type PageEvent = Stamp & {
   readonly url: string;
 };
 
-/** A dialog the app showed, or how it was closed (`pressed`: the button's text, or 'outside' or 'back'). */
+/** A dialog the app showed, or how it was closed (`pressed`: the button's text, 'outside', 'back', or 'popped' by the app). */
 export type DialogEvent = Stamp & {
   readonly kind: 'dialog';
   readonly phase: 'shown' | 'closed';

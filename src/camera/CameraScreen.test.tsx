@@ -8,14 +8,16 @@ import { MyApp } from '../MyApp';
 import { WebViewManager } from '../webview/WebViewManager';
 import { OPEN_SETTINGS_TEXT, CAMERA_REFUSED_TEXT } from './CameraScreen';
 import { nativeViews } from '../platform/native/views';
+import { webViewCommands } from '../../test/mocks/rncWebViewStandIn';
 
 /** The app with its home screen, and a way to post a command as the site's page would. */
 async function renderApp(camera: 'granted' | 'denied' = 'granted') {
   await loadConfig();
   const platform = fakePlatform();
   platform.camera = { status: camera, afterRequest: camera };
+  platform.push.authorization = 'denied';
   const manager = new WebViewManager(platform.ports);
-  render(<MyApp webViewManager={manager} views={nativeViews} />);
+  render(<MyApp webViewManager={manager} views={nativeViews} startPage={() => `${SITE}/wv/gate`} />);
   await act(flushPromises);
   const post = async (data: string) =>
     act(async () => {
@@ -26,6 +28,9 @@ async function renderApp(camera: 'granted' | 'denied' = 'granted') {
     });
   return { platform, manager, post };
 }
+
+const DIALOG_TITLE = 'ルピナは通知を送信します。よろしいですか？';
+const shown = (query: () => unknown) => query() !== null;
 
 describe('the scan screen', () => {
   it.each<[string, string, number, string]>([
@@ -72,5 +77,49 @@ describe('the scan screen', () => {
       await flushPromises();
     });
     expect(platform.log).toContain('settings:open');
+  });
+
+  describe('"entrySuccess" with a dialog open', () => {
+    beforeEach(() => {
+      webViewCommands.length = 0;
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    });
+    afterEach(() => jest.useRealTimers());
+
+    it.each<[string, string[], { scan: boolean; dialog: boolean }]>([
+      [
+        'closes the dialog opened over the screen, without its buttons; the screen stays',
+        ['requestCameraEntry', 'requestPushNotificationPermission'],
+        { scan: true, dialog: false },
+      ],
+      [
+        'closes the screen, and leaves the dialog opened before it',
+        ['requestPushNotificationPermission', 'requestCameraEntry'],
+        { scan: false, dialog: true },
+      ],
+    ])('%s', async (_name, commands, after) => {
+      const { post, platform } = await renderApp();
+      for (const command of commands) await post(command);
+      await post('entrySuccess');
+      const confirmations = () =>
+        webViewCommands.filter((c) => c.includes("onCameraSuccessResultReceived('success')")).length;
+      const before = platform.log.length;
+      await act(async () => {
+        jest.advanceTimersByTime(499);
+        await flushPromises();
+      });
+      expect(confirmations()).toBe(0);
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+        await flushPromises();
+      });
+      expect({
+        scan: shown(() => screen.queryByTestId('scan-instruction', { includeHiddenElements: true })),
+        dialog: shown(() => screen.queryByText(DIALOG_TITLE, { includeHiddenElements: true })),
+      }).toEqual(after);
+      expect(confirmations()).toBe(1);
+      // Neither of the dialog's buttons ran: the settings page stayed shut.
+      expect(platform.log.slice(before)).not.toContain('settings:open');
+    });
   });
 });

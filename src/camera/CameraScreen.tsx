@@ -1,11 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { usePlatformViews } from '../platform/views';
 import type { WebViewManager } from '../webview/WebViewManager';
 import { AUTH_FAILED_TEXT, getTextStyle } from './cameraTexts';
-import { _CameraScreenState } from './CameraScreenState';
+import { _CameraScreenState, type ScanScreenNavigator } from './CameraScreenState';
 import type { MessageType } from './messageType';
 import { ScanOverlay } from './ScanOverlay';
 
@@ -16,22 +15,16 @@ export const OPEN_SETTINGS_TEXT = '設定を開く';
 export function CameraScreen({
   webViewManager,
   messageType,
+  navigator,
 }: {
   webViewManager: WebViewManager;
   messageType: MessageType;
+  /** The stack the screen was pushed on. */
+  navigator: ScanScreenNavigator;
 }) {
-  const navigation = useNavigation();
   const { ScannerView: PlatformScannerView } = usePlatformViews();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new _CameraScreenState(
-        webViewManager,
-        messageType,
-        { canGoBack: () => navigation.canGoBack(), pop: () => navigation.goBack() },
-        rebuild,
-      ),
-  );
+  const [state] = useState(() => new _CameraScreenState(webViewManager, messageType, navigator, rebuild));
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
   useEffect(() => {
     state.initState();
@@ -79,7 +72,7 @@ export function CameraScreen({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="閉じる"
-        onPress={() => navigation.goBack()}
+        onPress={() => navigator.pop()}
         style={[styles.close, { top: Math.max(0, H - closeSize - 10) * 0.1 }]}
       >
         <Text style={[styles.closeIcon, { fontSize: closeSize, lineHeight: closeSize * 1.1 }]}>✕</Text>

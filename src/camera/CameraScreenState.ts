@@ -29,7 +29,7 @@ export type ScanScreenHub = {
   };
 };
 
-/** The navigator the screen was pushed on. */
+/** The stack the screen was pushed on: popping closes its top route, this screen unless something was opened above it. */
 export type ScanScreenNavigator = { canGoBack(): boolean; pop(): void };
 
 /** What the screen shows where the camera would be, by the permission. */

@@ -1,7 +1,13 @@
 // What the scan screen sends the page: each code read, and the confirmation
 // after the page has accepted one. Operations of the WebViewManager.
-import type { Logger } from '../log/logger';
-import type { CameraPermission, AppSettingsOpener, UiContext, WebViewController } from '../platform/ports';
+import { Logger } from '../log/logger';
+import type {
+  AppSettingsOpener,
+  CameraPermission,
+  CameraPermissionStatus,
+  UiContext,
+  WebViewController,
+} from '../platform/ports';
 import { PageCallback } from '../webview/pageBridge';
 import type { MessageType } from './messageType';
 
@@ -31,11 +37,36 @@ export async function sendEntryDoneMessage(hub: ScanHub): Promise<void> {
 }
 
 /**
+ * How many scan screens may be open at once. A page may stack a few, but a
+ * page that posts the request in a loop must not stack one camera view per
+ * message and leave the member a back press for each.
+ */
+export const MAX_SCAN_SCREENS = 3;
+
+// Requests still reading the permission, per UI: they will open a screen, so
+// they count against the bound as if open.
+const opening = new WeakMap<UiContext, number>();
+const scanLogger = new Logger('Scan');
+
+/**
  * Opens the scan screen for a purpose. The permission is not asked for here;
- * when the member has refused it for good, the app's settings page opens instead.
+ * when the member has refused it for good, the app's settings page opens
+ * instead. With as many screens open or opening as the bound allows, the
+ * request does nothing at all.
  */
 export async function launchCamera(hub: ScanHub, ui: UiContext, messageType: MessageType): Promise<void> {
-  const status = await hub.ports.cameraPermission.getStatus();
+  const pending = opening.get(ui) ?? 0;
+  if (ui.scanScreensOpen() + pending >= MAX_SCAN_SCREENS) {
+    scanLogger.debug(`Ignored a scan request: ${MAX_SCAN_SCREENS} scan screens are open or opening`);
+    return;
+  }
+  opening.set(ui, pending + 1);
+  let status: CameraPermissionStatus;
+  try {
+    status = await hub.ports.cameraPermission.getStatus();
+  } finally {
+    opening.set(ui, (opening.get(ui) ?? 1) - 1);
+  }
   if (status === 'permanentlyDenied') {
     hub.ports.appSettings.open().catch((failure: unknown) => {
       hub.logger.error('Could not open the app settings', failure);

@@ -1,5 +1,12 @@
 import { startUnawaited } from '../async';
-import type { AppSettingsOpener, PreferencesStore, PushMessaging, UiContext } from '../platform/ports';
+import { Logger } from '../log/logger';
+import type {
+  AppSettingsOpener,
+  PreferencesStore,
+  PushAuthorizationStatus,
+  PushMessaging,
+  UiContext,
+} from '../platform/ports';
 
 export const ENABLE_NOTIFICATION_DIALOG = {
   title: 'ルピナは通知を送信します。よろしいですか？',
@@ -8,6 +15,20 @@ export const ENABLE_NOTIFICATION_DIALOG = {
   deny: '許可しない',
   allow: '許可',
 } as const;
+
+/** Names the dialog for the UI's count of those open. */
+export const ENABLE_NOTIFICATION_DIALOG_KIND = 'enableNotification';
+
+/**
+ * How many of the dialogs may be open at once. Two requests stack two, but a
+ * page that posts the request in a loop must not bury the screen under them.
+ */
+export const MAX_NOTIFICATION_DIALOGS = 3;
+
+// Requests still reading the notification settings, per UI: each may show a
+// dialog, so they count against the bound as if shown.
+const reading = new WeakMap<UiContext, number>();
+const logger = new Logger('NotificationPermission');
 
 type PermissionPorts = {
   readonly pushMessaging: PushMessaging;
@@ -23,8 +44,22 @@ type PermissionPorts = {
 export class RequestPushNotificationPermissionManager {
   constructor(private readonly ports: PermissionPorts) {}
 
+  /** With as many dialogs open or maybe opening as the bound allows, the request does nothing at all. */
   async requestPushNotificationPermission(context: UiContext): Promise<void> {
-    const settings = await this.ports.pushMessaging.getNotificationSettings();
+    const pending = reading.get(context) ?? 0;
+    if (context.dialogsOpen(ENABLE_NOTIFICATION_DIALOG_KIND) + pending >= MAX_NOTIFICATION_DIALOGS) {
+      logger.debug(
+        `Ignored a notification permission request: ${MAX_NOTIFICATION_DIALOGS} dialogs are open or may open`,
+      );
+      return;
+    }
+    reading.set(context, pending + 1);
+    let settings: { readonly authorizationStatus: PushAuthorizationStatus };
+    try {
+      settings = await this.ports.pushMessaging.getNotificationSettings();
+    } finally {
+      reading.set(context, (reading.get(context) ?? 1) - 1);
+    }
     switch (settings.authorizationStatus) {
       case 'notDetermined':
         await this.ports.pushMessaging.requestPermission();
@@ -58,6 +93,7 @@ export class RequestPushNotificationPermissionManager {
       // A tap outside, or the back action, is "許可しない".
       outsideTap: 'dismiss',
       back: 'dismiss',
+      kind: ENABLE_NOTIFICATION_DIALOG_KIND,
     });
   }
 }

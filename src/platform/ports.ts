@@ -170,15 +170,25 @@ export type DialogSpec = {
   /** The system back action: nothing, closes it (then onDismiss), or presses the action at this index. */
   readonly back: 'ignore' | 'dismiss' | { readonly press: number };
   readonly onDismiss?: () => void;
+  /** Names the dialogs of one purpose, so that the flow that shows them can count the ones open. */
+  readonly kind?: string;
 };
 
-/** What a flow may show over the screen it was started from. */
+/**
+ * What a flow may show over the screen it was started from. Scan screens and
+ * dialogs are one stack, in the order they were opened: each is drawn above
+ * the ones opened before it, and closing pops the top one.
+ */
 export type UiContext = {
   showSnackBar(message: string, durationMs: number): void;
-  /** Shows the dialog above any shown already (they stack) and returns at once. */
+  /** Pushes the dialog onto the stack and returns at once. */
   showDialog(dialog: DialogSpec): void;
-  /** Pushes the full-screen scan screen for this purpose onto the navigation stack; returns at once. */
+  /** Pushes the full-screen scan screen for this purpose onto the stack; returns at once. */
   openScanScreen(messageType: number): void;
+  /** How many scan screens are on the stack now. */
+  scanScreensOpen(): number;
+  /** How many dialogs of this kind are on the stack now. */
+  dialogsOpen(kind: string): number;
 };
 
 /** A call that arrives from the host over a method channel. */

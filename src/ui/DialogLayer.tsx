@@ -1,64 +1,56 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DialogSpec } from '../platform/ports';
+import type { DialogRoute } from './routeStack';
 
-export type ShownDialog = { readonly id: number; readonly spec: DialogSpec };
+/**
+ * How a dialog was closed: a button (its index), a tap outside, the back
+ * action, or popped as a route (by the app, without its buttons).
+ */
+export type DialogClose = { readonly button: number } | 'outside' | 'back' | 'popped';
 
-/** How a dialog was closed: a button (its index), a tap outside, or the back action. */
-export type DialogClose = { readonly button: number } | 'outside' | 'back';
-
-/** The back action on the top dialog, by its rule; an open dialog always takes it, even when it ignores it. */
-export function backOnDialog(
-  dialogs: readonly ShownDialog[],
-  onClose: (d: ShownDialog, how: DialogClose) => void,
-): void {
-  const top = dialogs.at(-1);
-  if (top === undefined) return;
-  const rule = top.spec.back;
-  if (rule === 'dismiss') onClose(top, 'back');
-  else if (rule !== 'ignore') onClose(top, { button: rule.press });
+/** The back action on a dialog, by its rule; a dialog on top always takes it, even when it ignores it. */
+export function backOnDialog(dialog: DialogRoute, onClose: (d: DialogRoute, how: DialogClose) => void): void {
+  const rule = dialog.spec.back;
+  if (rule === 'dismiss') onClose(dialog, 'back');
+  else if (rule !== 'ignore') onClose(dialog, { button: rule.press });
 }
 
-/** The dialogs the flows asked for, stacked, newest on top. Each covers the screen with a dimmed backdrop. */
+/** One dialog a flow asked for, over what was opened before it, with a dimmed backdrop. */
 export function DialogLayer({
-  dialogs,
+  dialog,
   onClose,
 }: {
-  dialogs: readonly ShownDialog[];
-  onClose: (dialog: ShownDialog, how: DialogClose) => void;
+  dialog: DialogRoute;
+  onClose: (dialog: DialogRoute, how: DialogClose) => void;
 }) {
   return (
-    <>
-      {dialogs.map((dialog) => (
-        <View key={dialog.id} style={styles.layer}>
-          <Pressable
-            style={styles.backdrop}
-            accessibilityLabel="Outside the dialog"
-            onPress={() => {
-              if (dialog.spec.outsideTap === 'dismiss') onClose(dialog, 'outside');
-            }}
-          />
-          <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
-            <Text style={styles.title} accessibilityRole="header">
-              {dialog.spec.title}
-            </Text>
-            <Text style={styles.message}>{dialog.spec.message}</Text>
-            <View style={styles.actions}>
-              {dialog.spec.actions.map((action, index) => (
-                <Pressable
-                  key={action.label}
-                  accessibilityRole="button"
-                  onPress={() => onClose(dialog, { button: index })}
-                  style={styles.action}
-                >
-                  <Text style={styles.actionText}>{action.label}</Text>
-                </Pressable>
-              ))}
-            </View>
-          </View>
+    <View style={styles.layer}>
+      <Pressable
+        style={styles.backdrop}
+        accessibilityLabel="Outside the dialog"
+        onPress={() => {
+          if (dialog.spec.outsideTap === 'dismiss') onClose(dialog, 'outside');
+        }}
+      />
+      <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
+        <Text style={styles.title} accessibilityRole="header">
+          {dialog.spec.title}
+        </Text>
+        <Text style={styles.message}>{dialog.spec.message}</Text>
+        <View style={styles.actions}>
+          {dialog.spec.actions.map((action, index) => (
+            <Pressable
+              key={action.label}
+              accessibilityRole="button"
+              onPress={() => onClose(dialog, { button: index })}
+              style={styles.action}
+            >
+              <Text style={styles.actionText}>{action.label}</Text>
+            </Pressable>
+          ))}
         </View>
-      ))}
-    </>
+      </View>
+    </View>
   );
 }
 

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { DialogSpec, UiContext } from '../platform/ports';
-import { UiHost, useUiContext, type UiBack } from './UiHost';
+import { UiHost, useUiContext, type RouteNavigator, type UiBack } from './UiHost';
+import { setUiObserver } from './uiObserver';
 
 const backRef: { current: UiBack | null } = { current: null };
 
@@ -13,12 +14,20 @@ const timers = {
 
 function showing(log: string[]) {
   let ui!: UiContext;
+  let navigator: RouteNavigator | undefined;
   function Probe() {
     ui = useUiContext();
     return <Text>screen</Text>;
   }
   render(
-    <UiHost timers={timers} openScanScreen={() => undefined} backRef={backRef}>
+    <UiHost
+      timers={timers}
+      backRef={backRef}
+      scanScreen={(route, nav) => {
+        navigator = nav;
+        return <Text>{`scan ${route.messageType}`}</Text>;
+      }}
+    >
       <Probe />
     </UiHost>,
   );
@@ -30,13 +39,31 @@ function showing(log: string[]) {
       { label: `${title} B`, onPress: (close) => (log.push(`${title}: B`), close()) },
     ],
     onDismiss: () => log.push(`${title}: dismissed`),
+    kind: 'test',
     ...rules,
   });
-  return { show: (spec: DialogSpec) => act(() => ui.showDialog(spec)), dialog };
+  return {
+    ui: () => ui,
+    navigator: () => navigator,
+    show: (spec: DialogSpec) => act(() => ui.showDialog(spec)),
+    openScan: (messageType: number) => act(() => ui.openScanScreen(messageType)),
+    dialog,
+  };
 }
 
-/** The back action, as the app hands it to the host while a dialog is open. */
-const back = () => act(() => (backRef.current?.dialogOpen() ? backRef.current.back() : undefined));
+/** The back action, as the app hands it to the host: the top route decides. */
+const back = () =>
+  act(() => {
+    const host = backRef.current;
+    if (host?.top() === 'dialog') host.backOnDialog();
+    else if (host?.top() === 'scanScreen') host.pop();
+  });
+
+/** What is drawn, bottom first, and what of it a screen reader reaches. */
+const drawn = (hidden: boolean) =>
+  screen
+    .queryAllByText(/^(screen|scan \d|\w+ message|snack)$/, { includeHiddenElements: hidden })
+    .map((t) => String(t.props.children));
 
 describe('dialogs', () => {
   it.each<[string, Pick<DialogSpec, 'outsideTap' | 'back'>, string[], boolean]>([
@@ -67,5 +94,79 @@ describe('dialogs', () => {
     expect(log).toEqual(['Second: dismissed', 'First: B']);
     expect(screen.queryByText('First message')).toBeNull();
     expect(screen.getByText('screen')).toBeTruthy();
+  });
+});
+
+describe('scan screens and dialogs, one stack', () => {
+  const closes: string[] = [];
+  beforeEach(() => {
+    closes.length = 0;
+    setUiObserver({ dialogClosed: (d, pressed) => closes.push(`${d.title}: ${pressed}`) });
+  });
+  afterEach(() => setUiObserver(undefined));
+
+  it('draws each over what was opened before it, the snack bar over all; a scan screen hides what it covers', () => {
+    const { show, openScan, dialog, ui } = showing([]);
+    act(() => ui().showSnackBar('snack', 3_000));
+    show(dialog('Before', { outsideTap: 'ignore', back: 'dismiss' }));
+    openScan(0);
+    show(dialog('After', { outsideTap: 'ignore', back: 'dismiss' }));
+    expect(drawn(true)).toEqual(['screen', 'Before message', 'scan 0', 'After message', 'snack']);
+    expect(drawn(false)).toEqual(['scan 0', 'After message', 'snack']);
+  });
+
+  it('popping closes the top route: a dialog without its buttons, then the scan screen, then nothing', () => {
+    const log: string[] = [];
+    const { show, openScan, dialog, navigator, ui } = showing(log);
+    show(dialog('Before', { outsideTap: 'ignore', back: 'dismiss' }));
+    openScan(2);
+    show(dialog('After', { outsideTap: 'ignore', back: 'dismiss' }));
+    expect([ui().scanScreensOpen(), ui().dialogsOpen('test'), ui().dialogsOpen('other')]).toEqual([1, 2, 0]);
+
+    act(() => navigator()?.pop());
+    expect(drawn(true)).toEqual(['screen', 'Before message', 'scan 2']);
+    expect(closes).toEqual(['After: popped']);
+    act(() => navigator()?.pop());
+    expect(drawn(false)).toEqual(['screen', 'Before message']);
+    expect(navigator()?.canGoBack()).toBe(true);
+    back();
+    expect(navigator()?.canGoBack()).toBe(false);
+    act(() => navigator()?.pop());
+    expect(drawn(false)).toEqual(['screen']);
+    expect(log).toEqual(['Before: dismissed']);
+    expect(closes).toEqual(['After: popped', 'Before: back']);
+  });
+
+  it('counts what is opened at once, before it is drawn, and back closes a scan screen on top', () => {
+    const { ui, show, dialog } = showing([]);
+    act(() => {
+      ui().openScanScreen(0);
+      ui().openScanScreen(1);
+      expect(ui().scanScreensOpen()).toBe(2);
+    });
+    show(dialog('Under', { outsideTap: 'ignore', back: 'ignore' }));
+    act(() => ui().openScanScreen(2));
+    back();
+    expect(drawn(false)).toEqual(['scan 1', 'Under message']);
+    expect(ui().scanScreensOpen()).toBe(2);
+  });
+
+  it('a button whose close comes after its dialog was popped closes nothing more', () => {
+    const { ui, show, dialog } = showing([]);
+    show(dialog('Keep', { outsideTap: 'ignore', back: 'ignore' }));
+    let closeLater: (() => void) | undefined;
+    show({
+      title: 'Slow',
+      message: 'Slow message',
+      actions: [{ label: 'OK', onPress: (close) => (closeLater = close) }],
+      outsideTap: 'ignore',
+      back: 'ignore',
+    });
+    fireEvent.press(screen.getByText('OK'));
+    act(() => backRef.current?.pop());
+    act(() => closeLater?.());
+    expect(drawn(true)).toEqual(['screen', 'Keep message']);
+    expect(ui().dialogsOpen('test')).toBe(1);
+    expect(closes).toEqual(['Slow: popped']);
   });
 });

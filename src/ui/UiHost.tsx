@@ -1,18 +1,10 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DialogSpec, Timers, UiContext } from '../platform/ports';
-import { backOnDialog, DialogLayer, type DialogClose, type ShownDialog } from './DialogLayer';
+import { backOnDialog, DialogLayer, type DialogClose } from './DialogLayer';
+import { RouteStack, type DialogRoute, type Route, type ScanScreenRoute } from './routeStack';
 import { uiObserver, type DialogRecord } from './uiObserver';
 
 const dialogRecord = (spec: DialogSpec): DialogRecord => ({
@@ -32,88 +24,108 @@ export function useUiContext(): UiContext {
   return ui;
 }
 
+/** What a scan screen is given to close itself with: the stack it was pushed on. */
+export type RouteNavigator = { canGoBack(): boolean; pop(): void };
+
 /** What the app's back handling asks of the UI host. */
-export type UiBack = { dialogOpen(): boolean; back(): void };
+export type UiBack = {
+  /** What is on top of the home screen, if anything. */
+  top(): Route['kind'] | undefined;
+  /** The back action on the top dialog, by its rule. */
+  backOnDialog(): void;
+  /** Closes the top scan screen or dialog. */
+  pop(): void;
+};
 
 /**
- * Shows what flows ask to show over the screens below it. Snack bars queue:
+ * Draws the home screen (its children), then the scan screens and dialogs
+ * that flows open over it, in the order they were opened, then the snack bar
+ * above everything. All of it lives in the app's one window, so the back
+ * action reaches the app's one handler whatever is open. Snack bars queue:
  * each stays for its duration, then the next one appears.
  */
 export function UiHost({
   timers,
-  openScanScreen,
+  scanScreen,
   backRef,
   children,
 }: {
   timers: Timers;
-  /** Where the scan screen is pushed: the app's navigation stack. */
-  openScanScreen: (messageType: number) => void;
+  /** Draws the scan screen of a route. */
+  scanScreen: (route: ScanScreenRoute, navigator: RouteNavigator) => ReactNode;
   /** Filled with the host's part of the back action. */
   backRef?: { current: UiBack | null };
   children: ReactNode;
 }) {
-  // Taken once: the app's navigation stack does not change under the host.
-  const [openScan] = useState(() => openScanScreen);
   const [queue, setQueue] = useState<readonly SnackBar[]>([]);
-  const [dialogs, setDialogs] = useState<readonly ShownDialog[]>([]);
-  const nextId = useRef(0);
-  const insets = useSafeAreaInsets();
+  const [host] = useState(() => {
+    const stack = new RouteStack();
+    let lastSnackBar = 0;
 
-  const ui = useMemo<UiContext>(
-    () => ({
+    // A dialog popped as a route runs none of its buttons.
+    const pop = () => {
+      const route = stack.pop();
+      if (route?.kind === 'dialog') uiObserver().dialogClosed?.(dialogRecord(route.spec), 'popped');
+    };
+
+    const closeDialog = (dialog: DialogRoute, how: DialogClose) => {
+      // Each close closes only its own dialog, once, never what is below it;
+      // a dialog popped meanwhile stays closed, and its close does nothing.
+      const close = (): boolean => {
+        if (!stack.remove(dialog.id)) return false;
+        const pressed = typeof how === 'object' ? (dialog.spec.actions[how.button]?.label ?? '') : how;
+        uiObserver().dialogClosed?.(dialogRecord(dialog.spec), pressed);
+        return true;
+      };
+      if (typeof how === 'object') {
+        const action = dialog.spec.actions[how.button];
+        if (action === undefined) close();
+        else action.onPress(() => void close());
+      } else if (close()) {
+        dialog.spec.onDismiss?.();
+      }
+    };
+
+    const ui: UiContext = {
       showSnackBar(message, durationMs) {
         uiObserver().snackBar?.(message, durationMs);
-        nextId.current += 1;
-        const snackBar = { id: nextId.current, message, durationMs };
+        lastSnackBar += 1;
+        const snackBar = { id: lastSnackBar, message, durationMs };
         setQueue((current) => [...current, snackBar]);
-      },
-      openScanScreen(messageType) {
-        openScan(messageType);
       },
       showDialog(spec) {
         uiObserver().dialogShown?.(dialogRecord(spec));
-        nextId.current += 1;
-        const dialog = { id: nextId.current, spec };
-        setDialogs((current) => [...current, dialog]);
+        stack.push({ kind: 'dialog', spec });
       },
-    }),
-    [openScan],
-  );
-
-  const closeDialog = useCallback((dialog: ShownDialog, how: DialogClose) => {
-    let closed = false;
-    // Each close closes only its own dialog, once, never the screen below it.
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      setDialogs((current) => current.filter((d) => d.id !== dialog.id));
-      const pressed = typeof how === 'object' ? (dialog.spec.actions[how.button]?.label ?? '') : how;
-      uiObserver().dialogClosed?.(dialogRecord(dialog.spec), pressed);
+      openScanScreen(messageType) {
+        stack.push({ kind: 'scanScreen', messageType });
+      },
+      scanScreensOpen: () => stack.count((r) => r.kind === 'scanScreen'),
+      dialogsOpen: (kind) => stack.count((r) => r.kind === 'dialog' && r.spec.kind === kind),
     };
-    if (typeof how === 'object') {
-      const action = dialog.spec.actions[how.button];
-      if (action === undefined) close();
-      else action.onPress(close);
-    } else {
-      close();
-      dialog.spec.onDismiss?.();
-    }
-  }, []);
 
-  const dialogsNow = useRef(dialogs);
-  useEffect(() => {
-    dialogsNow.current = dialogs;
-  }, [dialogs]);
+    const back: UiBack = {
+      top: () => stack.top()?.kind,
+      backOnDialog() {
+        const top = stack.top();
+        if (top?.kind === 'dialog') backOnDialog(top, closeDialog);
+      },
+      pop,
+    };
+
+    const navigator: RouteNavigator = { canGoBack: () => stack.top() !== undefined, pop };
+    return { stack, ui, back, navigator, closeDialog };
+  });
+  const routes = useSyncExternalStore(host.stack.subscribe, host.stack.snapshot);
+  const insets = useSafeAreaInsets();
+
   useEffect(() => {
     if (backRef === undefined) return undefined;
-    backRef.current = {
-      dialogOpen: () => dialogsNow.current.length > 0,
-      back: () => backOnDialog(dialogsNow.current, closeDialog),
-    };
+    backRef.current = host.back;
     return () => {
       backRef.current = null;
     };
-  }, [backRef, closeDialog]);
+  }, [backRef, host]);
 
   const current = queue[0];
   useEffect(() => {
@@ -125,10 +137,26 @@ export function UiHost({
     return () => timers.clearTimeout(handle);
   }, [current, timers]);
 
+  // What a scan screen covers is out of the accessibility tree; a dialog only dims it.
+  let covering = -1;
+  routes.forEach((r, index) => {
+    if (r.kind === 'scanScreen') covering = index;
+  });
   return (
-    <UiContextReact.Provider value={ui}>
-      {children}
-      <DialogLayer dialogs={dialogs} onClose={closeDialog} />
+    <UiContextReact.Provider value={host.ui}>
+      {/* Always the same element: moving the web view in the tree would load its page again. */}
+      <View style={styles.home} aria-hidden={covering > -1}>
+        {children}
+      </View>
+      {routes.map((route, index) => (
+        <View key={route.id} style={StyleSheet.absoluteFill} aria-hidden={index < covering}>
+          {route.kind === 'scanScreen' ? (
+            scanScreen(route, host.navigator)
+          ) : (
+            <DialogLayer dialog={route} onClose={host.closeDialog} />
+          )}
+        </View>
+      ))}
       {current !== undefined && (
         <View
           accessibilityRole="alert"
@@ -143,6 +171,7 @@ export function UiHost({
 }
 
 const styles = StyleSheet.create({
+  home: { flex: 1 },
   snackBar: {
     position: 'absolute',
     left: 0,

@@ -2,27 +2,15 @@ import { decideBack, type BackAction, type BackState } from './backNavigation';
 
 describe('the back action', () => {
   it.each<[string, BackState, BackAction]>([
+    ['a dialog on top, over a scan screen and history', { top: 'dialog', webViewCanGoBack: true }, 'dialog'],
+    ['a dialog over the web view', { top: 'dialog', webViewCanGoBack: false }, 'dialog'],
     [
-      'a dialog over everything',
-      { dialogOpen: true, scanScreenOpen: true, webViewCanGoBack: true },
-      'dialog',
-    ],
-    [
-      'a dialog over the web view',
-      { dialogOpen: true, scanScreenOpen: false, webViewCanGoBack: false },
-      'dialog',
-    ],
-    [
-      'the scan screen, with history below',
-      { dialogOpen: false, scanScreenOpen: true, webViewCanGoBack: true },
+      'a scan screen on top (over a dialog or not), with history below',
+      { top: 'scanScreen', webViewCanGoBack: true },
       'closeScanScreen',
     ],
-    [
-      'the web view with history',
-      { dialogOpen: false, scanScreenOpen: false, webViewCanGoBack: true },
-      'webViewBack',
-    ],
-    ['the first page', { dialogOpen: false, scanScreenOpen: false, webViewCanGoBack: false }, 'system'],
+    ['the web view with history', { top: undefined, webViewCanGoBack: true }, 'webViewBack'],
+    ['the first page', { top: undefined, webViewCanGoBack: false }, 'system'],
   ])('%s: %s', (_name, state, action) => {
     expect(decideBack(state)).toBe(action);
   });

@@ -1,19 +1,19 @@
-// The system back action, decided in one place: an open dialog takes it first
-// (each by its own rule), then the scan screen, which closes, then the web
-// view's history; only when none of them can use it does the system get it
-// (the app goes to the background).
+// The system back action, decided in one place: whatever is on top of the
+// home screen takes it first (a dialog by its own rule, a scan screen closes),
+// then the web view's history; only when none of them can use it does the
+// system get it (the app goes to the background).
 
 export type BackState = {
-  readonly dialogOpen: boolean;
-  readonly scanScreenOpen: boolean;
+  /** The scan screen or dialog opened last and still open, if any. */
+  readonly top: 'dialog' | 'scanScreen' | undefined;
   readonly webViewCanGoBack: boolean;
 };
 
 export type BackAction = 'dialog' | 'closeScanScreen' | 'webViewBack' | 'system';
 
 export function decideBack(state: BackState): BackAction {
-  if (state.dialogOpen) return 'dialog';
-  if (state.scanScreenOpen) return 'closeScanScreen';
+  if (state.top === 'dialog') return 'dialog';
+  if (state.top === 'scanScreen') return 'closeScanScreen';
   if (state.webViewCanGoBack) return 'webViewBack';
   return 'system';
 }

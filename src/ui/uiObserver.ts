@@ -10,7 +10,11 @@ export type DialogRecord = {
 export type UiObserver = {
   snackBar?(message: string, durationMs: number): void;
   dialogShown?(dialog: DialogRecord): void;
-  /** `pressed`: the button's text, or 'outside' or 'back'. */
+  /**
+   * `pressed`: the button's text, 'outside' or 'back'; or 'popped' when the
+   * app closed it as the route above a scan screen ("entrySuccess"), with
+   * none of its buttons run.
+   */
   dialogClosed?(dialog: DialogRecord, pressed: string): void;
 };
 

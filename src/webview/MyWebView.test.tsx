@@ -9,7 +9,7 @@ import { navigationAnswers } from '../../test/mocks/rncWebViewModule';
 import { webViewCommands } from '../../test/mocks/rncWebViewStandIn';
 import { MyApp } from '../MyApp';
 import { LOAD_ERROR_RETRY, LOAD_ERROR_TITLE } from './LoadErrorView';
-import { SELECTION_BLOCKING_SCRIPT } from './MyWebViewState';
+import { initialUrlFor, SELECTION_BLOCKING_SCRIPT } from './MyWebViewState';
 import { channelShim } from './scriptResults';
 import { WebViewManager } from './WebViewManager';
 import { nativeViews } from '../platform/native/views';
@@ -26,7 +26,9 @@ async function renderScreen(stored: Stored = {}, now?: number) {
       platform.log.push(`manager:${name}`);
     });
   }
-  render(<MyApp webViewManager={manager} views={nativeViews} />);
+  // As start-up does: the start page from the flags, before the first frame.
+  const prefs = await platform.ports.preferences.getInstance();
+  render(<MyApp webViewManager={manager} views={nativeViews} startPage={() => initialUrlFor(prefs)} />);
   await act(flushPromises);
   return { platform, manager };
 }
@@ -79,36 +81,6 @@ beforeEach(() => {
 });
 
 describe('MyWebView', () => {
-  it('stays plain white, with no web view, until the start page is known', async () => {
-    await loadConfig();
-    const platform = fakePlatform();
-    let open!: () => void;
-    platform.storage.loadGate = new Promise((resolve) => (open = resolve));
-    render(<MyApp webViewManager={new WebViewManager(platform.ports)} views={nativeViews} />);
-    await act(flushPromises);
-    expect(screen.queryByTestId('web-view')).toBeNull();
-    expect(screen.toJSON()).toBeTruthy();
-    await act(async () => {
-      open();
-      await flushPromises();
-    });
-    expect(webView().props.source).toEqual({ uri: `${SITE}/wv/walkthrough/step1` });
-  });
-
-  it.each<[string, Stored, string]>([
-    ['a fresh installation', {}, '/wv/walkthrough/step1'],
-    [
-      'a permission request not yet handled',
-      { notificationPermissionRequested: 'bool:false' },
-      '/wv/walkthrough/step1',
-    ],
-    ['a handled permission request', { notificationPermissionRequested: 'bool:true' }, '/wv/login'],
-    ['a damaged flag', { notificationPermissionRequested: 'true' }, '/wv/walkthrough/step1'],
-  ])('starts %s on %s', async (_name, stored, path) => {
-    await renderScreen(stored);
-    expect(webView().props.source).toEqual({ uri: `${SITE}${path}` });
-  });
-
   it('creates the web view with the fixed settings and hands its controller to the manager', async () => {
     const { manager } = await renderScreen();
     const props = webView().props;
@@ -275,14 +247,19 @@ describe('MyWebView', () => {
     expect(entries.log).toEqual(expected);
   });
 
-  it.each<[string, number, boolean]>([
-    ['just under six hours', 21_599_999, false],
-    ['exactly six hours', 21_600_000, true],
-    ['more than six hours', 30_000_000, true],
-    ['a clock set back', -5_000, false],
-  ])('back in the foreground after %s', async (_name, elapsed, reloads) => {
+  it.each<[string, number, boolean, string | undefined]>([
+    ['just under six hours', 21_599_999, false, undefined],
+    ['exactly six hours', 21_600_000, false, '/wv/walkthrough/step1'],
+    ['more than six hours', 30_000_000, false, '/wv/walkthrough/step1'],
+    // The start page is worked out again, from the flags as they are now.
+    ['six hours, the permission asked for meanwhile', 21_600_000, true, '/wv/login'],
+    ['a clock set back', -5_000, false, undefined],
+  ])('back in the foreground after %s', async (_name, elapsed, asked, reloaded) => {
     const last = 1_734_000_000_000;
     const { platform } = await renderScreen({ launchTime: `int:${last}` }, last);
+    expect(webView().props.source).toEqual({ uri: `${SITE}/wv/walkthrough/step1` });
+    if (asked)
+      await (await platform.ports.preferences.getInstance()).setBool('notificationPermissionRequested', true);
     platform.now = last + elapsed;
     const entries = await newEntries(platform, async () => {
       await act(async () => {
@@ -290,7 +267,7 @@ describe('MyWebView', () => {
         await flushPromises();
       });
     })();
-    expect(entries.commands).toEqual(reloads ? [`loadUrl ${SITE}/wv/walkthrough/step1`] : []);
+    expect(entries.commands).toEqual(reloaded === undefined ? [] : [`loadUrl ${SITE}${reloaded}`]);
     expect(entries.log).toContain(`storage:set launchTime=int:${last + elapsed}`);
   });
 

@@ -18,16 +18,19 @@ export type HomeBack = { canGoBack(): boolean; goBack(): void };
 /** The home screen: the operator's site, full-screen inside the safe area. */
 export function MyWebView({
   webViewManager,
+  startPage,
   backRef,
 }: {
   webViewManager: WebViewManager;
+  /** The start page by the flags start-up read; the web view is created with it in the first frame. */
+  startPage: () => string;
   /** Filled with the screen's part of the back action. */
   backRef?: { current: HomeBack | null };
 }) {
   const ui = useUiContext();
   const { WebView: PlatformWebView } = usePlatformViews();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new MyWebViewState(webViewManager, ui, rebuild));
+  const [state] = useState(() => new MyWebViewState(webViewManager, ui, rebuild, startPage()));
 
   useEffect(() => {
     state.initState();

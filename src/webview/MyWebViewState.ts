@@ -2,6 +2,7 @@ import { startUnawaited } from '../async';
 import { RELOAD_AFTER_MS, SitePath } from '../config/constants';
 import { isSessionCheckExempt, isSiteAddress, siteUrl } from '../config/siteUrl';
 import { Logger, trace } from '../log/logger';
+import type { Preferences } from '../config/storedFlags';
 import type { AppLifecycleState, UiContext, WebViewController } from '../platform/ports';
 import { notePageStarted } from './lineSignIn';
 import { decideNavigation } from './navigationDecision';
@@ -22,6 +23,18 @@ export const SELECTION_BLOCKING_SCRIPT = [
 
 export type NavigationVerdict = 'navigate' | 'prevent';
 
+/**
+ * The start page, by the stored flags: the sign-in page once the notification
+ * permission has been asked for, the walkthrough before. A store that could
+ * not be read (undefined) must not leave the screen without a page: the member
+ * starts as on a first start.
+ */
+export function initialUrlFor(prefs: Preferences | undefined): string {
+  return prefs?.getBool('notificationPermissionRequested') === true
+    ? siteUrl(SitePath.login)
+    : siteUrl(SitePath.walkthroughStep1);
+}
+
 /** A load of the page itself that failed: the screen shows its own view over the web view. */
 export type LoadFailure = { readonly url: string };
 
@@ -39,22 +52,29 @@ export class MyWebViewState {
   private readonly logger = new Logger('MyWebView');
   private unsubscribeLifecycle: (() => void) | undefined;
 
+  /** `initialUrl`: the start page, as start-up worked it out (`initialUrlFor`). */
   constructor(
     readonly webViewManager: WebViewManager,
     private readonly ui: UiContext,
     private readonly rebuild: () => void,
-  ) {}
+    initialUrl?: string,
+  ) {
+    this.initialUrl = initialUrl;
+  }
 
   private get ports() {
     return this.webViewManager.ports;
   }
 
-  /** Runs once, when the screen is first placed. */
+  /**
+   * Runs once, when the screen is first placed. The start page is not worked
+   * out here: start-up read the flags just before the first frame and handed
+   * it over, so the web view was created with it.
+   */
   initState(): void {
     this.unsubscribeLifecycle ??= this.ports.lifecycle.addListener((state) =>
       startUnawaited(this.didChangeAppLifecycleState(state)),
     );
-    startUnawaited(this._loadInitialUrl());
   }
 
   /** Stops listening when the screen is taken down; the app's own screen never is. */
@@ -64,15 +84,11 @@ export class MyWebViewState {
   }
 
   async getInitialUrl(): Promise<string> {
-    // A store that cannot be read must not leave the screen without a page:
-    // the member starts as on a first start.
     const prefs = await this.ports.preferences.getInstance().catch((failure: unknown) => {
       this.logger.error('The stored flags could not be read', failure);
       return undefined;
     });
-    return prefs?.getBool('notificationPermissionRequested') === true
-      ? siteUrl(SitePath.login)
-      : siteUrl(SitePath.walkthroughStep1);
+    return initialUrlFor(prefs);
   }
 
   async _loadInitialUrl(): Promise<void> {

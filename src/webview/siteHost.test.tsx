@@ -15,7 +15,7 @@ import { MyApp } from '../MyApp';
 import { SitePath } from '../config/constants';
 import { siteUrl } from '../config/siteUrl';
 import { nativeViews } from '../platform/native/views';
-import { MyWebViewState } from './MyWebViewState';
+import { initialUrlFor, MyWebViewState } from './MyWebViewState';
 import { lineAuthenticationUrl } from './lineSignIn';
 import { resultScript } from './scriptResults';
 import { WebViewManager } from './WebViewManager';
@@ -65,7 +65,9 @@ const finished = async (url: string) => {
 async function memberDataToTheSitePage(): Promise<unknown> {
   const platform = fakePlatform({ dotenv: null });
   const manager = new WebViewManager(platform.ports);
-  render(<MyApp webViewManager={manager} views={nativeViews} />);
+  // The start page as start-up works it out, before the first frame.
+  const prefs = await platform.ports.preferences.getInstance();
+  render(<MyApp webViewManager={manager} views={nativeViews} startPage={() => initialUrlFor(prefs)} />);
   await act(flushPromises);
   const view = () => screen.getByTestId('web-view');
   await act(async () => view().props.onLoadingStart({ nativeEvent: { url: `${REPORTED}/wv/home` } }));

@@ -271,11 +271,21 @@ export function fakePlatform(
   return platform;
 }
 
-/** A UI context that records its snack bars and dialogs; `dialogs` holds the ones still open. */
-export function fakeUi(log: string[]): UiContext & { dialogs: DialogSpec[]; press(label: string): void } {
+/**
+ * A UI context that records its snack bars, dialogs and scan screens;
+ * `dialogs` holds the dialogs still open, `scanScreens` the purposes of the
+ * scan screens opened (nothing closes them).
+ */
+export function fakeUi(
+  log: string[],
+): UiContext & { dialogs: DialogSpec[]; scanScreens: number[]; press(label: string): void } {
   const dialogs: DialogSpec[] = [];
+  const scanScreens: number[] = [];
   return {
     dialogs,
+    scanScreens,
+    scanScreensOpen: () => scanScreens.length,
+    dialogsOpen: (kind) => dialogs.filter((d) => d.kind === kind).length,
     showSnackBar(message, durationMs) {
       log.push(`snack:${message} (${durationMs} ms)`);
     },
@@ -285,6 +295,7 @@ export function fakeUi(log: string[]): UiContext & { dialogs: DialogSpec[]; pres
     },
     openScanScreen(messageType) {
       log.push(`screen:scan ${messageType}`);
+      scanScreens.push(messageType);
     },
     /** Presses a button of the top dialog, as the member would. */
     press(label) {

@@ -12,6 +12,7 @@ import { navigationAnswers } from '../../../test/mocks/rncWebViewModule';
 import { nativeSide } from '../../../test/mocks/rncWebViewNativeSide';
 import { webViewCommands } from '../../../test/mocks/rncWebViewStandIn';
 import { MyApp } from '../../MyApp';
+import { initialUrlFor } from '../../webview/MyWebViewState';
 import { SCRIPT_RESULT_TIMEOUT_MS } from '../../webview/scriptResults';
 import { WebViewManager } from '../../webview/WebViewManager';
 import { nativeViews } from './views';
@@ -20,7 +21,9 @@ async function renderApp(dotenv: string = TEST_DOTENV) {
   await loadConfig(dotenv);
   const platform = fakePlatform({ dotenv });
   const manager = new WebViewManager(platform.ports);
-  render(<MyApp webViewManager={manager} views={nativeViews} />);
+  // The start page as start-up works it out, before the first frame.
+  const prefs = await platform.ports.preferences.getInstance();
+  render(<MyApp webViewManager={manager} views={nativeViews} startPage={() => initialUrlFor(prefs)} />);
   await act(flushPromises);
   webViewCommands.length = 0;
   platform.log.length = 0;
