@@ -29,7 +29,10 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === DOTENV_MODULE) {
-    return dotEnvFile === null ? { type: 'empty' } : { type: 'sourceFile', filePath: dotEnvFile };
+    // A web build is the browser preview's, which is given its configuration
+    // by its server at each run: the operator's .env never goes into it.
+    if (dotEnvFile === null || platform === 'web') return { type: 'empty' };
+    return { type: 'sourceFile', filePath: dotEnvFile };
   }
   return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

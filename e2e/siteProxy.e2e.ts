@@ -1,5 +1,5 @@
-// The preview in site mode: the app built for a staging site's host, the site
-// served through the preview under its own name, in headless Chromium.
+// The preview in site mode: the app configured for a staging site's host, the
+// site served through the preview under its own name, in headless Chromium.
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
 import { launchedUrls, previewEvents, waitForPreviewEvent } from './support/appPreview';
@@ -33,7 +33,7 @@ document.addEventListener('DOMContentLoaded', function () {
 `;
 
 let staging: StagingSite;
-let preview: { server: { close(): Promise<void> }; appUrl: string; browserArgs: string[] };
+let preview: { close(): Promise<void>; appUrl: string; browserArgs: string[] };
 let browser: Browser;
 let context: BrowserContext | undefined;
 
@@ -53,9 +53,8 @@ beforeAll(async () => {
       res.end(PAGE_SCRIPT);
     },
   });
-  // One web build for the file, with the stand-in's host as the app's URL setting.
+  // The same web build as the demo site's: the site's host reaches the app from the server.
   preview = await startBuiltPreview({
-    workName: 'e2e-site',
     site: { origin: staging.origin, insecure: true, connectTo: staging.address },
   });
   browser = await chromium.launch({
@@ -72,7 +71,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await preview?.server.close();
+  await preview?.close();
   await staging?.close();
 });
 

@@ -22,6 +22,32 @@
   // it: a site page framed by another page must not be able to send commands.
   // The app checks the sender again, by the window the browser stamps on the message.
   const isWebViewPage = window.parent !== window && window.parent === window.top;
+
+  // In place of a redirect that leaves the site (see siteProxy.js): on the
+  // phone, the web view asks the app's navigation rule before it follows one.
+  const script = document.currentScript;
+  const redirect = script ? script.getAttribute('data-app-redirect') : null;
+  if (redirect !== null) {
+    const deciding = isWebViewPage ? appHost() : null;
+    // A frame inside the page follows it, as it would have.
+    if (deciding === null) {
+      location.replace(redirect);
+      return;
+    }
+    let leaving = false;
+    const navigation = window.navigation;
+    if (navigation) navigation.addEventListener('navigate', () => (leaving = true));
+    if (deciding.decide(redirect) === 'navigate') {
+      location.replace(redirect);
+      return;
+    }
+    // The app handed the address to the browser, or loads a page of its own.
+    // The phone's web view would stay on the page it showed; this one goes
+    // back to it, where there is one to go back to.
+    if (!leaving && navigation && navigation.canGoBack) navigation.back();
+    return;
+  }
+
   if (isWebViewPage) {
     Object.defineProperty(window, CHANNEL, {
       configurable: false,
