@@ -53,7 +53,7 @@ async function certificate(siteHostname) {
     altNames.push(net.isIP(siteHostname) ? { type: 7, ip: siteHostname } : { type: 2, value: siteHostname });
   }
   const pems = await selfsigned.generate([{ name: 'commonName', value: siteHostname ?? LOOPBACK }], {
-    days: 7,
+    notAfterDate: new Date(Date.now() + 7 * 24 * 3600_000),
     keySize: 2048,
     algorithm: 'sha256',
     extensions: [{ name: 'subjectAltName', altNames }],
@@ -236,7 +236,7 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
     );
     server.listen(port, LOOPBACK, () => resolve(undefined));
   });
-  /** @type {Set<import('node:net').Socket>} */
+  /** @type {Set<import('node:stream').Duplex>} */
   const sockets = new Set();
   server.on('connection', (socket) => {
     sockets.add(socket);

@@ -108,7 +108,7 @@ function inlineScriptsAllowed(sources) {
  * @param {string[]} added
  */
 function withSources(sources, added) {
-  const kept = sources.length === 1 && sources[0].toLowerCase() === "'none'" ? [] : sources;
+  const kept = sources.length === 1 && sources[0]?.toLowerCase() === "'none'" ? [] : sources;
   return [...kept, ...added.filter((a) => !hasKeyword(kept, a.toLowerCase()))];
 }
 
@@ -323,7 +323,7 @@ function describeFailure(failure, timeoutMs) {
     case 'PREVIEW_TIMEOUT':
       return `no answer came within ${Number((timeoutMs / 1000).toFixed(1))} s`;
     default:
-      if (isCertificateError(failure))
+      if (failure !== undefined && isCertificateError(failure))
         return `its TLS certificate was not accepted: ${failure.message}${code}`;
       return `${failure?.message ?? String(failure)}${code}`;
   }
@@ -506,7 +506,6 @@ function createSiteProxy({
   const target = upstream({ site, insecure, connectTo });
   const hashSource = shimHashSource(shim);
   const agent = new https.Agent({ keepAlive: true });
-  /** @type {httpProxy.ProxyServer<IncomingMessage, ServerResponse>} */
   const proxy = httpProxy.createProxyServer({
     target: { protocol: 'https:', host: target.host, hostname: target.host, port: target.port },
     ssl: target.servername ? { servername: target.servername } : {},
@@ -599,7 +598,7 @@ function createSiteProxy({
     /** @type {Buffer[]} */
     const chunks = [];
     proxyRes.on('data', (/** @type {Buffer} */ chunk) => chunks.push(chunk));
-    proxyRes.on('error', (failure) => fail(req, res, failure));
+    proxyRes.on('error', (/** @type {Error} */ failure) => fail(req, res, failure));
     proxyRes.on('aborted', () => fail(req, res, Object.assign(new Error('aborted'), { code: 'ECONNRESET' })));
     proxyRes.on('end', () => {
       const raw = Buffer.concat(chunks);
