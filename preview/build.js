@@ -288,4 +288,12 @@ async function buildWebApp({ workDir = defaultWorkDir(), quiet = false, log = ()
   }
 }
 
-module.exports = { projectRoot, tempRoot, buildWebApp, buildEnvironment, webBuildFingerprint };
+module.exports = {
+  projectRoot,
+  tempRoot,
+  buildWebApp,
+  buildEnvironment,
+  pruneBuilds,
+  takeBuildLock,
+  webBuildFingerprint,
+};
