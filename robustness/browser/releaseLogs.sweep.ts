@@ -124,7 +124,7 @@ const STEPS: readonly Step[] = [
   {
     name: 'sign-in',
     run: async () => {
-      await load('/wv/dev/bridge');
+      await load('/__app/dev/bridge');
       await click('#cmd-login');
       await waitForCallback("onLoginInfoReceived('velmo'");
     },
@@ -140,7 +140,7 @@ const STEPS: readonly Step[] = [
   {
     name: 'the phone number',
     run: async () => {
-      await load('/wv/dev/bridge');
+      await load('/__app/dev/bridge');
       await click('#cmd-requestPhoneNumber');
       await waitForCallback('onPhoneNumberResultReceived(');
     },
@@ -187,7 +187,7 @@ const STEPS: readonly Step[] = [
           }),
         `${CANARY.failure} ${CANARY.phone}`,
       );
-      await load('/wv/dev/bridge');
+      await load('/__app/dev/bridge');
       await click('#cmd-requestPhoneNumber');
       await click('#cmd-login');
       await waitForCallback("onLoginResultReceived('");
@@ -210,9 +210,9 @@ const STEPS: readonly Step[] = [
     name: 'sign-out',
     run: async () => {
       await app().evaluate(() => window.appPreview.flags.set('isLoggedinWithVelmo', true));
-      await load('/wv/dev/bridge');
+      await load('/__app/dev/bridge');
       await click('#cmd-logout');
-      await waitForFinishedLoad(session, '/wv/dev/bridge', 2);
+      await waitForFinishedLoad(session, '/__app/dev/bridge', 2);
     },
   },
 ];
@@ -246,8 +246,8 @@ describe('release logging through a whole preview run', () => {
       (user) => window.appPreview.host.setScenario({ user: { sub: user.sub, phone_number: user.phone } }),
       CANARY,
     );
-    await control.page.evaluate(() => window.appPreview.page.load('/wv/dev/bridge'));
-    await waitForFinishedLoad(control, '/wv/dev/bridge');
+    await control.page.evaluate(() => window.appPreview.page.load('/__app/dev/bridge'));
+    await waitForFinishedLoad(control, '/__app/dev/bridge');
     await control.site().click('#cmd-login');
     await control.page.evaluate(() =>
       window.appPreview.waitForEvent(
