@@ -161,12 +161,12 @@ describe('two previews from one clone', () => {
 });
 
 describe('stopping the preview', () => {
-  it.each<[string, boolean, NodeJS.Signals]>([
-    ['npm run preview', true, 'SIGINT'],
-    ['npm run preview', true, 'SIGTERM'],
-    ['node preview/cli.js', false, 'SIGINT'],
-    ['node preview/cli.js', false, 'SIGTERM'],
-  ])('%s stops on %s to the process that was started', async (_form, viaNpm, signal) => {
+  it.each<[string, NodeJS.Signals, boolean]>([
+    ['npm run preview', 'SIGINT', true],
+    ['npm run preview', 'SIGTERM', true],
+    ['node preview/cli.js', 'SIGINT', false],
+    ['node preview/cli.js', 'SIGTERM', false],
+  ])('%s stops on %s to the process that was started', async (_form, signal, viaNpm) => {
     const preview = startPreview([], viaNpm);
     started.push(preview);
     const { port } = await preview.ready;

@@ -1,3 +1,6 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { HELP, parseCliArgs } = require('./cli.js');
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -66,7 +69,10 @@ describe('the preview command line', () => {
       '--site takes the site\'s address alone (https://host or https://host:port), not "https://staging.example.jp/wv/login"',
     ],
     [['--insecure'], '--insecure only applies with --site (the demo site needs no certificate check)'],
-    [['--connect-to', '127.0.0.1:9443'], '--connect-to only applies with --site (it says where the site answers)'],
+    [
+      ['--connect-to', '127.0.0.1:9443'],
+      '--connect-to only applies with --site (it says where the site answers)',
+    ],
     ...['127.0.0.1', '127.0.0.1:0', 'host:99999', 'a b:1', '::1:443'].map((address): [string[], string] => [
       ['--site', 'https://staging.example.jp', '--connect-to', address],
       `--connect-to takes address:port, e.g. 127.0.0.1:9443, not "${address}"`,
@@ -88,5 +94,12 @@ describe('the preview command line', () => {
       '-h, --help',
     ])
       expect(HELP).toMatch(new RegExp(`^  ${option} +\\S`, 'm'));
+  });
+
+  it('is listed in docs/preview.md exactly as its help gives it', () => {
+    const doc = fs.readFileSync(path.join(__dirname, '..', 'docs', 'preview.md'), 'utf8');
+    const usage = /```\n(Usage: npm run preview[\s\S]*?)```/.exec(doc)?.[1] ?? '';
+    const optionLines = (text: string) => text.split('\n').filter((line) => /^  -/.test(line));
+    expect(optionLines(usage)).toEqual(optionLines(HELP));
   });
 });
