@@ -17,7 +17,9 @@ const { DOTENV_MODULE, dotEnvSourceFile, stageDotEnv } = require('./metro/dotEnv
 
 // Metro's published types declare the transformer's settings twice, in ways
 // that cancel out (the result is `never`), so this names what it reads of them.
-const defaults = /** @type {InputConfig & DefaultsRead} */ (/** @type {unknown} */ (getDefaultConfig(__dirname)));
+const defaults = /** @type {InputConfig & DefaultsRead} */ (
+  /** @type {unknown} */ (getDefaultConfig(__dirname))
+);
 
 // The operator's `.env` is packaged into the bundle as its exact text. Expo's own
 // transform worker turns `.env` files into an object of EXPO_PUBLIC_ variables

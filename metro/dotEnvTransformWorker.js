@@ -21,7 +21,8 @@ let upstream;
  * @returns {TransformWorker}
  */
 function upstreamWorker(config) {
-  const worker = upstream ?? /** @type {TransformWorker} */ (require(config.appDotEnv.upstreamTransformerPath));
+  const worker =
+    upstream ?? /** @type {TransformWorker} */ (require(config.appDotEnv.upstreamTransformerPath));
   upstream = worker;
   return worker;
 }

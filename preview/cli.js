@@ -224,7 +224,9 @@ async function main() {
   try {
     preview = await startBuiltPreview({ port: options.port, site, log: (line) => console.log(line) });
   } catch (failure) {
-    console.error(failure instanceof PortInUseError ? failure.message : /** @type {Error} */ (failure).message);
+    console.error(
+      failure instanceof PortInUseError ? failure.message : /** @type {Error} */ (failure).message,
+    );
     await stop(1);
     return;
   }

@@ -33,7 +33,8 @@ export function previewRunSettings(): PreviewRunSettings {
   } catch {
     parsed = undefined;
   }
-  if (!isRunSettings(parsed)) throw new Error('This page was not served by the preview server (no run settings)');
+  if (!isRunSettings(parsed))
+    throw new Error('This page was not served by the preview server (no run settings)');
   settings = parsed;
   return settings;
 }
@@ -55,7 +56,8 @@ export const servedDotEnv: ConfigAssetLoader = {
   async loadText() {
     const response = await fetch(DOTENV_PATH, { cache: 'no-store' });
     if (response.status === 404) return null;
-    if (!response.ok) throw new Error(`The preview server did not give the configuration (${response.status})`);
+    if (!response.ok)
+      throw new Error(`The preview server did not give the configuration (${response.status})`);
     return response.text();
   },
 };

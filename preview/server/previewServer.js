@@ -130,7 +130,9 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
    */
   async function serveApp(res, pathname) {
     if (pathname === `${APP_BASE}/.env`) {
-      dotEnvText ??= await previewDotEnv(site === undefined ? `${LOOPBACK}:${listening}` : siteHostOf(site.origin));
+      dotEnvText ??= await previewDotEnv(
+        site === undefined ? `${LOOPBACK}:${listening}` : siteHostOf(site.origin),
+      );
       send(res, 200, 'text/plain; charset=utf-8', dotEnvText);
       return;
     }
@@ -221,7 +223,8 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
         send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
         return;
       }
-      if (url.pathname === DEV_BASE || url.pathname.startsWith(`${DEV_BASE}/`)) await serveDevPage(req, res, url);
+      if (url.pathname === DEV_BASE || url.pathname.startsWith(`${DEV_BASE}/`))
+        await serveDevPage(req, res, url);
       else if (isAppPath(url.pathname)) await serveApp(res, url.pathname);
       else await serveSite(res, url.pathname);
     })().catch((failure) => {

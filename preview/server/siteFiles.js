@@ -70,7 +70,8 @@ function contentType(file) {
  */
 function insertAtHeadStart(html, markup) {
   const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + markup + html.slice(head.index + head[0].length);
+  if (head)
+    return html.slice(0, head.index + head[0].length) + markup + html.slice(head.index + head[0].length);
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
   if (doctype) return doctype[0] + markup + html.slice(doctype[0].length);
   return markup + html;

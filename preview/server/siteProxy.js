@@ -215,7 +215,8 @@ function responseHeaders(rawHeaders, hashSource, drop = new Set()) {
   const connectionTokens = new Set();
   for (let i = 0; i < rawHeaders.length; i += 2) {
     if (rawHeaders[i]?.toLowerCase() === 'connection')
-      for (const token of (rawHeaders[i + 1] ?? '').split(',')) connectionTokens.add(token.trim().toLowerCase());
+      for (const token of (rawHeaders[i + 1] ?? '').split(','))
+        connectionTokens.add(token.trim().toLowerCase());
   }
   /** @type {string[]} */
   const out = [];
@@ -606,7 +607,11 @@ function createSiteProxy({
       try {
         decoded = decode(raw, proxyRes.headers['content-encoding']);
       } catch (failure) {
-        fail(req, res, new Error(`its page could not be decompressed (${/** @type {Error} */ (failure).message})`));
+        fail(
+          req,
+          res,
+          new Error(`its page could not be decompressed (${/** @type {Error} */ (failure).message})`),
+        );
         return;
       }
       if (decoded === null) {
