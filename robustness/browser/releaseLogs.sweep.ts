@@ -59,6 +59,8 @@ const heard: Heard[] = [];
 const reading: Promise<void>[] = [];
 let serverOutput = '';
 const APP_CODE = `${ORIGIN}/__app/`;
+/** The preview's test pages, site pages under the app's path. */
+const TEST_PAGES = `${ORIGIN}/__app/dev/`;
 
 async function describeMessage(message: ConsoleMessage, onAppPage: boolean): Promise<Heard> {
   const args = await Promise.all(
@@ -73,7 +75,7 @@ async function describeMessage(message: ConsoleMessage, onAppPage: boolean): Pro
   const text = [message.type(), message.text(), url, ...args].join(' | ');
   if (args.length === 0 && message.text().startsWith('Failed to load resource'))
     return { by: 'the network log', url, text };
-  const byApp = onAppPage && (url === '' || url.startsWith(APP_CODE));
+  const byApp = onAppPage && (url === '' || (url.startsWith(APP_CODE) && !url.startsWith(TEST_PAGES)));
   return { by: byApp ? 'the app' : 'a site page or the browser tab', url, text };
 }
 
