@@ -22,7 +22,16 @@ const defaultWorkDir = () => process.env.APP_PREVIEW_WORK_DIR || path.join(tempR
 // changing them needs no new build.
 const BUILD_INPUTS = {
   folders: ['src', 'preview', 'metro', 'patches'],
-  skip: ['preview/site', 'preview/server', 'preview/devPages', 'preview/preview.env'],
+  skip: [
+    'preview/site',
+    'preview/server',
+    'preview/devPages',
+    'preview/preview.env',
+    // The command line and the starter run in Node beside the build, not in it.
+    'preview/cli.js',
+    'preview/startPreview.js',
+    'preview/browser.js',
+  ],
   files: [
     'index.ts',
     'index.web.ts',
@@ -137,6 +146,33 @@ function pidIn(file) {
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
+ * Removes a lock whose holder has gone. Two processes may find the same stale
+ * lock: the lock is moved aside first, and one that turns out to be another
+ * process's fresh lock goes back, so that neither removes the other's.
+ * @param {string} lock
+ * @param {number} holder the gone holder's pid, as read
+ */
+function takeOverStaleLock(lock, holder) {
+  const aside = `${lock}.${process.pid}.stale`;
+  try {
+    fs.renameSync(lock, aside);
+  } catch {
+    return; // another process moved it first
+  }
+  const moved = pidIn(aside);
+  if (moved === holder || (Number.isNaN(moved) && Number.isNaN(holder))) {
+    fs.rmSync(aside, { force: true });
+    return;
+  }
+  try {
+    fs.linkSync(aside, lock);
+  } catch {
+    // A lock is there again: its holder goes first.
+  }
+  fs.rmSync(aside, { force: true });
+}
+
+/**
  * Takes the build lock: one bundler at a time may write the cache and a build.
  * A lock whose process has gone is taken over. Resolves with its release.
  * @param {string} workDir
@@ -160,7 +196,7 @@ async function takeBuildLock(workDir, log) {
       // Written but not yet filled in by its holder, or left by one that died.
       if (Number.isNaN(holder)) await pause(50);
       if (Number.isNaN(holder) && isAlive(pidIn(lock))) continue;
-      fs.rmSync(lock, { force: true });
+      takeOverStaleLock(lock, holder);
       continue;
     }
     if (!told) {
@@ -295,5 +331,6 @@ module.exports = {
   buildEnvironment,
   pruneBuilds,
   takeBuildLock,
+  takeOverStaleLock,
   webBuildFingerprint,
 };

@@ -9,6 +9,7 @@ const {
   buildWebApp,
   pruneBuilds,
   takeBuildLock,
+  takeOverStaleLock,
   webBuildFingerprint,
 } = require('./build.js');
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -65,6 +66,7 @@ describe('the fingerprint of the web build changes with what goes into the build
     ['the demo site (read at run time)', write('preview/site/wv/login.html', '<p>new</p>'), ENV, false],
     ['a test page (read at run time)', write('preview/devPages/bridge.html', '<p>new</p>'), ENV, false],
     ['the preview server (read at run time)', write('preview/server/routes.js', '//'), ENV, false],
+    ['the command line (runs beside the build)', write('preview/cli.js', '//'), ENV, false],
     ['the docs', write('docs/page-bridge.md', '# New'), ENV, false],
     ['an unrelated variable', () => {}, { ...ENV, HOME: '/root' }, false],
     ['the folder of the build', () => {}, { ...ENV, APP_PREVIEW_WORK_DIR: '/elsewhere' }, false],
@@ -170,6 +172,22 @@ describe('previews that share one build folder', () => {
     expect(heard).toEqual([]);
     release();
     expect(fs.existsSync(lock)).toBe(false);
+  });
+
+  it('leaves alone a fresh lock that another process took in the meantime', async () => {
+    const gone = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
+    await new Promise((resolve) => gone.once('exit', resolve));
+    const other = liveProcess();
+    const lock = path.join(workDir, 'build.lock');
+    // This process read the dead holder; by the time it acts, another has taken the lock.
+    fs.writeFileSync(lock, String(other.pid));
+    takeOverStaleLock(lock, gone.pid);
+    expect(fs.readFileSync(lock, 'utf8')).toBe(String(other.pid));
+    expect(fs.readdirSync(workDir)).toEqual(['build.lock']);
+    // The stale lock itself goes.
+    fs.writeFileSync(lock, String(gone.pid));
+    takeOverStaleLock(lock, gone.pid);
+    expect(fs.readdirSync(workDir)).toEqual([]);
   });
 
   it('prunes only the builds that no running preview serves', () => {
