@@ -68,8 +68,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         apiHost: process.env.SOCIALPLUS_API_HOST ?? '',
       },
       // Named in the preview's start-up error, so that a developer knows which file to fix.
-      configSource: process.env.APP_DOTENV_FILE
-        ? 'preview/preview.env (the preview adds URL, the address of the site it serves)'
+      configSource: process.env.APP_BASE_URL
+        ? 'preview/preview.env (the preview server adds URL, the address of the site it serves)'
         : '.env',
     },
   };

@@ -28,8 +28,8 @@ afterAll(stopBrowser);
 async function openBridgePage() {
   session = await openApp();
   await waitForFinishedLoad(session, '/wv/walkthrough/step1');
-  await session.site().evaluate(() => location.assign('/wv/dev/bridge'));
-  await waitForFinishedLoad(session, '/wv/dev/bridge');
+  await session.site().evaluate(() => location.assign('/__app/dev/bridge'));
+  await waitForFinishedLoad(session, '/__app/dev/bridge');
   return session;
 }
 
@@ -162,7 +162,7 @@ describe('frames', () => {
   }
 
   it('give a frame of another origin no channel, and refuse what it posts all the same', async () => {
-    const s = await openFramePage('/wv/dev/frame');
+    const s = await openFramePage('/__app/dev/frame');
     const child = await (await s.site().waitForSelector('#foreign-frame')).contentFrame();
     if (child === null) throw new Error('The foreign frame did not load');
     await child.waitForSelector('#child-phone');
@@ -183,9 +183,9 @@ describe('frames', () => {
   });
 
   it('let no command through from a site page that another origin frames (clickjacking)', async () => {
-    const s = await openFramePage('/wv/dev/clickjack');
+    const s = await openFramePage('/__app/dev/clickjack');
     // A page's load waits for the frames inside it, so the nested site page is there by now.
-    const victim = s.page.frames().find((f) => f.url().includes('/wv/dev/bridge?framed'));
+    const victim = s.page.frames().find((f) => f.url().includes('/__app/dev/bridge?framed'));
     if (victim === undefined) throw new Error('The framed site page did not load');
     await victim.waitForSelector('#cmd-withdrawal');
     expect(new URL(victim.url()).origin).toBe(ORIGIN);
@@ -215,8 +215,8 @@ describe('the typed page client', () => {
     session = await openApp();
     const s = session;
     await waitForFinishedLoad(s, '/wv/walkthrough/step1');
-    await s.site().evaluate(() => location.assign('/wv/dev/client'));
-    await waitForFinishedLoad(s, '/wv/dev/client');
+    await s.site().evaluate(() => location.assign('/__app/dev/client'));
+    await waitForFinishedLoad(s, '/__app/dev/client');
     await s.site().getByText('In the app').waitFor();
 
     await s.site().click('#client-version');

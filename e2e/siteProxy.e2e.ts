@@ -1,9 +1,12 @@
-// The preview in site mode: the app built for a staging site's host, the site
-// served through the preview under its own name, in headless Chromium.
+// The preview in site mode: the app configured for a staging site's host, the
+// site served through the preview under its own name, in headless Chromium.
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
+import type { AppPreview } from '../preview/app/api';
 import { launchedUrls, previewEvents, waitForPreviewEvent } from './support/appPreview';
 import { htmlPage, startStagingSite, type StagingSite } from './support/stagingSite';
+
+declare const window: Window & { appPreview: AppPreview };
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { findChromium, QUIET_CHROMIUM_ARGS } = require('../preview/browser.js');
@@ -12,6 +15,7 @@ const { startBuiltPreview } = require('../preview/startPreview.js');
 
 const HOST = 'staging.example.test';
 const ORIGIN = `https://${HOST}`;
+const FOREIGN = 'https://sso.example.test';
 // The site's own policy: nothing inline, and no framing at all.
 const STRICT = {
   'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'",
@@ -33,7 +37,7 @@ document.addEventListener('DOMContentLoaded', function () {
 `;
 
 let staging: StagingSite;
-let preview: { server: { close(): Promise<void> }; appUrl: string; browserArgs: string[] };
+let preview: { close(): Promise<void>; appUrl: string; browserArgs: string[] };
 let browser: Browser;
 let context: BrowserContext | undefined;
 
@@ -43,19 +47,32 @@ beforeAll(async () => {
       page(
         'ようこそ',
         '<button id="version">version</button><span id="version-out"></span>' +
-          `<a id="own-link" href="${ORIGIN}/wv/login">ログイン</a>`,
+          `<a id="own-link" href="${ORIGIN}/wv/login">ログイン</a>` +
+          '<a id="away" href="/wv/away">外部ログイン</a><a id="to-form" href="/wv/to-form">会員情報</a>',
       ),
       { ...STRICT, 'Set-Cookie': `visit=1; Domain=${HOST}; Path=/; Secure` },
     ),
     '/wv/login': htmlPage(page('ログイン', '<h1 id="login">ログイン</h1>'), STRICT),
+    '/wv/home': htmlPage(page('ホーム', '<h1 id="home">ホーム</h1>'), STRICT),
+    // A sign-in that lives on another host, and a path that leads to the member form.
+    '/wv/away': (_req, res) => {
+      res.writeHead(302, {
+        Location: `${FOREIGN}/login?from=staging`,
+        'Set-Cookie': 'left=1; Path=/; Secure',
+      });
+      res.end();
+    },
+    '/wv/to-form': (_req, res) => {
+      res.writeHead(302, { Location: '/v/?VID=user.user.form' });
+      res.end();
+    },
     '/static/page.js': (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
       res.end(PAGE_SCRIPT);
     },
   });
-  // One web build for the file, with the stand-in's host as the app's URL setting.
+  // The same web build as the demo site's: the site's host reaches the app from the server.
   preview = await startBuiltPreview({
-    workName: 'e2e-site',
     site: { origin: staging.origin, insecure: true, connectTo: staging.address },
   });
   browser = await chromium.launch({
@@ -72,7 +89,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await preview?.server.close();
+  await preview?.close();
   await staging?.close();
 });
 
@@ -125,5 +142,65 @@ describe('the preview against a staging site', () => {
       expect.objectContaining({ url: `${ORIGIN}/wv/login`, verdict: 'navigate' }),
     ]);
     expect(staging.requests.filter((r) => r.url === '/wv/login').map((r) => r.host)).toContain(HOST);
+  });
+});
+
+describe("redirects of the web view's page on a staging site", () => {
+  it('hands an address on another host to the browser, and the web view stays on the site', async () => {
+    const { app, site } = await openApp();
+    await site().click('#away');
+    await waitForPreviewEvent(app, { kind: 'launch', url: `${FOREIGN}/login?from=staging` });
+    // Back on the page it came from, which loads again.
+    await app.waitForFunction(
+      (url) =>
+        window.appPreview.events().filter((e) => e.kind === 'page' && e.phase === 'finished' && e.url === url)
+          .length === 2,
+      `${ORIGIN}/wv/walkthrough/step1`,
+    );
+    const events = await previewEvents(app);
+    expect(events.filter((e) => e.kind === 'navigation')).toEqual([
+      expect.objectContaining({ url: `${ORIGIN}/wv/away`, verdict: 'navigate' }),
+      expect.objectContaining({ url: `${FOREIGN}/login?from=staging`, verdict: 'prevent' }),
+    ]);
+    expect(events.filter((e) => e.kind === 'page' && e.phase === 'failed')).toEqual([]);
+    expect(events.filter((e) => e.kind === 'page' && e.url.startsWith(FOREIGN))).toEqual([]);
+    expect(site().url()).toBe(`${ORIGIN}/wv/walkthrough/step1`);
+    // What the redirect set still holds.
+    expect(await context?.cookies(ORIGIN)).toContainEqual(
+      expect.objectContaining({ name: 'left', value: '1' }),
+    );
+  });
+
+  it('sends a redirect to the member form home, as the app does with that address', async () => {
+    const { app, site } = await openApp();
+    await site().click('#to-form');
+    await waitForPreviewEvent(app, { kind: 'page', phase: 'finished', url: `${ORIGIN}/wv/home` });
+    expect(await site().textContent('#home')).toBe('ホーム');
+    expect(await launchedUrls(app)).toEqual([]);
+    expect((await previewEvents(app)).filter((e) => e.kind === 'navigation')).toEqual([
+      expect.objectContaining({ url: `${ORIGIN}/wv/to-form`, verdict: 'navigate' }),
+      expect.objectContaining({ url: `${ORIGIN}/v/?VID=user.user.form`, verdict: 'prevent' }),
+    ]);
+  });
+});
+
+describe("the preview's own test pages on a staging site", () => {
+  it("serves them on the site's origin, where the bridge works, and the panel offers only what is there", async () => {
+    const { app, site } = await openApp();
+    const labels = await app.locator('button').allTextContents();
+    expect(labels).toEqual(
+      expect.arrayContaining(['Bridge test page', 'Home', 'Sign-in page', 'Walkthrough', 'Frame test']),
+    );
+    expect(labels).not.toContain('Gate (scanning)');
+
+    await app.getByRole('button', { name: 'Bridge test page' }).click();
+    await waitForPreviewEvent(app, { kind: 'page', phase: 'finished', url: `${ORIGIN}/__app/dev/bridge` });
+    await site().click('#cmd-appVersion');
+    await waitForPreviewEvent(app, { kind: 'callback', script: 'onAppVersionReceived("1.0.0","android")' });
+    expect((await previewEvents(app)).filter((e) => e.kind === 'command')).toEqual([
+      expect.objectContaining({ text: 'appVersion', origin: ORIGIN, accepted: true }),
+    ]);
+    // None of it was asked of the site.
+    expect(staging.requests.filter((r) => r.url.startsWith('/__app'))).toEqual([]);
   });
 });

@@ -7,11 +7,14 @@ import { chromium } from 'playwright-core';
 import type {} from '../preview/app/api'; // the types of window.appPreview
 
 const APP_REPO = path.join(__dirname, '..'); // where you cloned the app
-const PORT = 18443; // any free port
 
-/** Starts `npm run preview -- --headless` and resolves with the address it prints when ready. */
+/**
+ * Starts `npm run preview -- --headless --port 0` (0: on any free port, so
+ * that test runs side by side never meet) and resolves with the address it
+ * prints when ready.
+ */
 function startPreview() {
-  const preview = spawn(process.execPath, ['preview/cli.js', '--headless', '--port', String(PORT)], {
+  const preview = spawn(process.execPath, ['preview/cli.js', '--headless', '--port', '0'], {
     cwd: APP_REPO,
   });
   const ready = new Promise<string>((resolve, reject) => {

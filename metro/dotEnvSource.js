@@ -7,7 +7,8 @@ const DOTENV_MODULE = 'app-dotenv';
 
 /**
  * The configuration file to package: `.env` at the project root, unless the
- * build names another one (the browser preview builds with its own).
+ * build names another one (the Android export's check builds with a fixture).
+ * @param {string} projectRoot
  */
 function dotEnvSourceFile(projectRoot) {
   return path.resolve(projectRoot, process.env.APP_DOTENV_FILE || '.env');
@@ -18,6 +19,8 @@ function dotEnvSourceFile(projectRoot) {
  * an extension such as `.env`. The file is therefore copied, bytes unchanged,
  * into Expo's working folder under a tracked name. Returns the copy's path, or
  * null when the build has no configuration file.
+ * @param {string} projectRoot
+ * @param {string} sourceFile
  */
 function stageDotEnv(projectRoot, sourceFile) {
   const key = crypto.createHash('sha1').update(sourceFile).digest('hex').slice(0, 12);
@@ -35,7 +38,10 @@ function stageDotEnv(projectRoot, sourceFile) {
   return staged;
 }
 
-/** The module source that carries the file's text unchanged. */
+/**
+ * The module source that carries the file's text unchanged.
+ * @param {string} text
+ */
 function dotEnvModuleSource(text) {
   return `module.exports = ${JSON.stringify(text)};\n`;
 }

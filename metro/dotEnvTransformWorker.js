@@ -3,16 +3,40 @@
 const path = require('node:path');
 const { dotEnvModuleSource } = require('./dotEnvSource');
 
+/**
+ * @typedef {import('@expo/metro/metro-transform-worker').JsTransformerConfig & {
+ *   appDotEnv: { file: string | null, upstreamTransformerPath: string },
+ * }} WorkerConfig
+ * @typedef {import('@expo/metro/metro-transform-worker').JsTransformOptions} TransformOptions
+ * @typedef {{
+ *   transform(config: WorkerConfig, projectRoot: string, filename: string, data: Buffer, options: TransformOptions): Promise<unknown>,
+ *   getCacheKey?(config: WorkerConfig): string,
+ * }} TransformWorker
+ */
+
+/** @type {TransformWorker | undefined} */
 let upstream;
+/**
+ * @param {WorkerConfig} config
+ * @returns {TransformWorker}
+ */
 function upstreamWorker(config) {
-  upstream ??= require(config.appDotEnv.upstreamTransformerPath);
-  return upstream;
+  const worker =
+    upstream ?? /** @type {TransformWorker} */ (require(config.appDotEnv.upstreamTransformerPath));
+  upstream = worker;
+  return worker;
 }
 
+/**
+ * @param {WorkerConfig} config
+ * @param {string} projectRoot
+ * @param {string} filename
+ */
 function isPackagedDotEnv(config, projectRoot, filename) {
   return config.appDotEnv.file !== null && path.resolve(projectRoot, filename) === config.appDotEnv.file;
 }
 
+/** @type {TransformWorker} */
 module.exports = {
   transform(config, projectRoot, filename, data, options) {
     const worker = upstreamWorker(config);

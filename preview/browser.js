@@ -18,6 +18,7 @@ const NO_BROWSER_MESSAGE =
   'No Chromium or Chrome was found on PATH. Install one (on Debian: apt-get install chromium), ' +
   'or point CHROMIUM_PATH at its executable, e.g. CHROMIUM_PATH=/usr/bin/chromium npm run preview';
 
+/** @param {string} file */
 function isExecutable(file) {
   try {
     fs.accessSync(file, fs.constants.X_OK);
@@ -84,6 +85,8 @@ function japaneseFontWarning(platform = process.platform, run = spawnSync) {
  * The Chromium switches a browser needs for a running preview. In site mode
  * the site's host name must lead to the preview server, which answers there
  * with this run's own certificate; the page's origin stays the site's.
+ * @param {{ port: number, siteHostname: string | null | undefined }} preview
+ * @returns {string[]}
  */
 function previewBrowserArgs({ port, siteHostname }) {
   if (!siteHostname) return [];
@@ -104,6 +107,13 @@ const QUIET_CHROMIUM_ARGS = [
  * Opens a Chromium window with its own profile in the project's temporary
  * folder, so the app's stored flags last from one preview session to the next
  * (as on a phone) and nothing is written elsewhere.
+ * @param {{
+ *   executablePath: string,
+ *   profileDir: string,
+ *   windowSize: { width: number, height: number },
+ *   url: string,
+ *   args?: string[],
+ * }} options
  */
 async function openPreviewWindow({ executablePath, profileDir, windowSize, url, args = [] }) {
   const context = await chromium.launchPersistentContext(profileDir, {
@@ -121,6 +131,8 @@ async function openPreviewWindow({ executablePath, profileDir, windowSize, url, 
 /**
  * Calls `onClosed` once when the person closes the preview's window: when the
  * browser goes away, or its last tab is closed (Chromium may stay running).
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {() => void} onClosed
  */
 function whenWindowClosed(context, onClosed) {
   let done = false;
@@ -130,13 +142,22 @@ function whenWindowClosed(context, onClosed) {
     onClosed();
   };
   context.on('close', closed);
+  /** @param {import('playwright-core').Page} page */
   const watch = (page) =>
     page.on('close', () => setImmediate(() => context.pages().length === 0 && closed()));
   context.pages().forEach(watch);
   context.on('page', watch);
 }
 
-/** Launches Chromium, trusting this run's self-signed certificate. */
+/**
+ * Launches Chromium, trusting this run's self-signed certificate.
+ * @param {{
+ *   executablePath: string,
+ *   headless: boolean,
+ *   windowSize?: { width: number, height: number },
+ *   args?: string[],
+ * }} options
+ */
 async function launchChromium({ executablePath, headless, windowSize, args: extraArgs = [] }) {
   const args = [...QUIET_CHROMIUM_ARGS, ...extraArgs];
   if (windowSize) args.push(`--window-size=${windowSize.width},${windowSize.height}`);

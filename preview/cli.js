@@ -10,16 +10,17 @@ const {
   japaneseFontWarning,
   missingChromiumMessage,
   openPreviewWindow,
-  previewBrowserArgs,
   whenWindowClosed,
 } = require('./browser.js');
-const { buildWebApp, tempRoot, projectRoot } = require('./build.js');
-const { PortInUseError, startPreviewServer } = require('./server/previewServer.js');
-const { previewRoutes } = require('./server/routes.js');
-const { parseSiteAddress, probeSite, SiteCheckError, siteHostOf } = require('./server/siteProxy.js');
+const { tempRoot } = require('./build.js');
+const { PortInUseError } = require('./server/previewServer.js');
+const { parseSiteAddress, probeSite, SiteCheckError } = require('./server/siteProxy.js');
+const { startBuiltPreview } = require('./startPreview.js');
 
 const DEFAULT_PORT = 8443;
 const WINDOW = { width: 1240, height: 980 };
+/** What the preview prints once it serves the app; a program that starts it waits for this line. */
+const READY_LINE = 'Preview ready at';
 
 const HELP = `Usage: npm run preview -- [options]     (or: node preview/cli.js [options])
 
@@ -29,23 +30,41 @@ or, with --site, against your own site.
 Options:
   --site URL      show this https site instead of the demo site (e.g. https://staging.example.jp)
   --insecure      with --site: accept the site's certificate even if it is not trusted (self-signed)
-  --port N        serve on port N of 127.0.0.1 (default ${DEFAULT_PORT})
+  --connect-to A  with --site: reach the site at address:port A (e.g. 127.0.0.1:9443), still under its name
+  --port N        serve on port N of 127.0.0.1 (default ${DEFAULT_PORT}; 0: any free port)
   --headless      open no window, only serve
   --keep-serving  keep serving after the Chromium window is closed (Ctrl-C stops the preview)
   -h, --help      show this help`;
 
 const HELP_HINT = '(npm run preview -- --help lists the options)';
 
+/** @type {Record<string, { type: 'string' | 'boolean', short?: string }>} */
 const OPTIONS = {
   site: { type: 'string' },
   insecure: { type: 'boolean' },
+  'connect-to': { type: 'string' },
   port: { type: 'string' },
   headless: { type: 'boolean' },
   'keep-serving': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 };
 
-/** parseArgs' messages, which span several lines and name Node's own remedies, in one line. */
+/**
+ * @typedef {{
+ *   help: false,
+ *   headless: boolean,
+ *   port: number,
+ *   site: string | null,
+ *   insecure: boolean,
+ *   connectTo: string | null,
+ *   keepServing: boolean,
+ * }} CliOptions
+ */
+
+/**
+ * parseArgs' messages, which span several lines and name Node's own remedies, in one line.
+ * @param {{ code?: string, message?: string }} failure
+ */
 function usageMessage(failure) {
   const quoted = /'([^']+)'/.exec(String(failure.message))?.[1] ?? '';
   switch (failure.code) {
@@ -54,7 +73,7 @@ function usageMessage(failure) {
     case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
       return `Unexpected argument "${quoted}": options start with -- ${HELP_HINT}`;
     case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE': {
-      const option = quoted.split(' ')[0];
+      const option = quoted.split(' ')[0] ?? '';
       return OPTIONS[option.replace(/^--/, '')]?.type === 'boolean'
         ? `${option} takes no value ${HELP_HINT}`
         : `${option} needs a value ${HELP_HINT}`;
@@ -65,8 +84,23 @@ function usageMessage(failure) {
 }
 
 /**
+ * `address:port` for --connect-to: an IPv4 address or host name, or an IPv6
+ * address in brackets, and a port.
+ * @param {string} text
+ */
+function parseConnectTo(text) {
+  const match = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):(\d+)$/.exec(text);
+  const port = match ? Number(match[2]) : NaN;
+  if (!match || !(port >= 1 && port <= 65535))
+    throw new Error(`--connect-to takes address:port, e.g. 127.0.0.1:9443, not "${text}"`);
+  return text;
+}
+
+/**
  * The preview's options from its command-line arguments. Throws an Error with a
  * one-line message for anything it cannot use.
+ * @param {string[]} argv
+ * @returns {{ help: true } | CliOptions}
  */
 function parseCliArgs(argv) {
   // npm passes on what follows its own "--"; a second one ends the options here.
@@ -76,88 +110,109 @@ function parseCliArgs(argv) {
   try {
     ({ values } = parseArgs({ args: argv, options: OPTIONS, strict: true, allowPositionals: false }));
   } catch (failure) {
-    throw new Error(usageMessage(failure));
+    throw new Error(usageMessage(/** @type {{ code?: string, message?: string }} */ (failure)));
   }
-  if (values.help) return { help: true };
+  /** @param {string} name */
+  const text = (name) => {
+    const value = values[name];
+    return typeof value === 'string' ? value : undefined;
+  };
+  /** @param {string} name */
+  const flag = (name) => values[name] === true;
+  if (flag('help')) return { help: true };
 
   let port = DEFAULT_PORT;
-  if (values.port !== undefined) {
-    port = /^\d+$/.test(values.port) ? Number(values.port) : NaN;
-    if (!(port >= 1 && port <= 65535))
-      throw new Error(`--port takes a port number (1-65535), not "${values.port}"`);
+  const portText = text('port');
+  if (portText !== undefined) {
+    port = /^\d+$/.test(portText) ? Number(portText) : NaN;
+    if (!(port >= 0 && port <= 65535))
+      throw new Error(`--port takes a port number (0-65535, 0 for any free one), not "${portText}"`);
   }
-  const site = values.site === undefined ? null : parseSiteAddress(values.site);
-  if (values.insecure && site === null)
+  const siteText = text('site');
+  const site = siteText === undefined ? null : parseSiteAddress(siteText);
+  if (flag('insecure') && site === null)
     throw new Error('--insecure only applies with --site (the demo site needs no certificate check)');
+  const connectText = text('connect-to');
+  if (connectText !== undefined && site === null)
+    throw new Error('--connect-to only applies with --site (it says where the site answers)');
   return {
     help: false,
-    headless: values.headless ?? false,
+    headless: flag('headless'),
     port,
     site,
-    insecure: values.insecure ?? false,
-    keepServing: values['keep-serving'] ?? false,
+    insecure: flag('insecure'),
+    connectTo: connectText === undefined ? null : parseConnectTo(connectText),
+    keepServing: flag('keep-serving'),
   };
 }
 
-/** The switches, quoted for a shell. */
+/**
+ * The switches, quoted for a shell.
+ * @param {string[]} args
+ */
 function shellArgs(args) {
   return args.map((arg) => (/\s/.test(arg) ? arg.replace(/=(.*)$/, '="$1"') : arg)).join(' ');
 }
 
+/**
+ * The Chromium profile of the preview's window: one for each port, so that
+ * previews side by side never share one, while the app's stored flags on a
+ * port last from one session to the next, as on a phone.
+ * @param {number} port
+ */
+function profileDirOf(port) {
+  return path.join(tempRoot, 'preview', 'profiles', String(port));
+}
+
 async function main() {
+  /** @type {CliOptions} */
   let options;
   try {
-    options = parseCliArgs(process.argv.slice(2));
+    const parsed = parseCliArgs(process.argv.slice(2));
+    if (parsed.help) {
+      console.log(HELP);
+      return;
+    }
+    options = parsed;
   } catch (failure) {
-    console.error(failure.message);
+    console.error(/** @type {Error} */ (failure).message);
     process.exit(2);
-  }
-  if (options.help) {
-    console.log(HELP);
-    return;
   }
 
   const fontWarning = japaneseFontWarning();
   if (fontWarning !== null) console.warn(fontWarning);
 
+  /** @type {import('./server/previewServer.js').SiteOption | undefined} */
   let site;
   if (options.site !== null) {
     console.log(`Checking ${options.site}…`);
+    const connectTo = options.connectTo ?? undefined;
     try {
-      const { notes } = await probeSite({ site: options.site, insecure: options.insecure });
+      const { notes } = await probeSite({ site: options.site, insecure: options.insecure, connectTo });
       for (const note of notes) console.warn(note);
     } catch (failure) {
       if (!(failure instanceof SiteCheckError)) throw failure;
       console.error(failure.message);
       process.exit(2);
     }
-    site = { origin: options.site, insecure: options.insecure };
+    site = { origin: options.site, insecure: options.insecure, connectTo };
   }
 
-  let appDir = null;
-  let server;
-  try {
-    server = await startPreviewServer({
-      port: options.port,
-      appDir: () => appDir,
-      siteDir: path.join(projectRoot, 'preview', 'site'),
-      routes: previewRoutes({ site: site?.origin }),
-      site,
-    });
-  } catch (failure) {
-    console.error(failure instanceof PortInUseError ? failure.message : String(failure));
-    process.exit(1);
-  }
-
+  /** @type {import('playwright-core').BrowserContext | undefined} */
   let browser;
+  /** @type {import('./startPreview.js').RunningPreview | undefined} */
+  let preview;
   let stopping = false;
+  /** @param {number} code */
   const stop = async (code) => {
     if (stopping) return;
     stopping = true;
     await browser?.close().catch(() => {});
-    await server.close();
+    await preview?.close();
     process.exit(code);
   };
+  // However the preview was started, the signal to stop reaches this process:
+  // `npm run preview` runs it with exec, so npm passes its signals on to it.
   const interrupted = () => {
     if (stopping) return;
     console.log('Stopping the preview…');
@@ -167,26 +222,24 @@ async function main() {
   process.on('SIGTERM', interrupted);
 
   try {
-    appDir = await buildWebApp({
-      port: server.port,
-      siteHost: site === undefined ? undefined : siteHostOf(site.origin),
-      quiet: true,
-      log: (line) => console.log(line),
-    });
+    preview = await startBuiltPreview({ port: options.port, site, log: (line) => console.log(line) });
   } catch (failure) {
-    console.error(failure.message);
+    console.error(
+      failure instanceof PortInUseError ? failure.message : /** @type {Error} */ (failure).message,
+    );
     await stop(1);
     return;
   }
+  if (stopping) return;
 
-  console.log(`Preview ready at ${server.appUrl}`);
-  const browserArgs = previewBrowserArgs({ port: server.port, siteHostname: server.siteHostname });
-  if (browserArgs.length > 0) {
+  // Everything a program that starts the preview needs comes before the ready line.
+  if (preview.browserArgs.length > 0) {
     console.log(
-      `Open it in your own Chromium with ${shellArgs(browserArgs)} ` +
+      `Open it in your own Chromium with ${shellArgs(preview.browserArgs)} ` +
         '(a browser started with these switches; in Playwright, pass them as args).',
     );
   }
+  console.log(`${READY_LINE} ${preview.appUrl}`);
 
   if (options.headless) return;
   if (!hasDisplay()) {
@@ -201,13 +254,18 @@ async function main() {
   try {
     browser = await openPreviewWindow({
       executablePath,
-      profileDir: path.join(tempRoot, 'preview', 'chromium-profile'),
+      profileDir: profileDirOf(preview.port),
       windowSize: WINDOW,
-      url: server.appUrl,
-      args: browserArgs,
+      url: preview.appUrl,
+      args: preview.browserArgs,
     });
   } catch (failure) {
-    console.error(`Could not open Chromium (${executablePath}): ${String(failure.message).split('\n')[0]}`);
+    const reason = String(/** @type {Error} */ (failure).message).split('\n')[0];
+    console.error(`Could not open Chromium (${executablePath}): ${reason}`);
+    return;
+  }
+  if (stopping) {
+    await browser.close().catch(() => {});
     return;
   }
   console.log(
@@ -215,12 +273,11 @@ async function main() {
       ? 'Opened the preview in Chromium. Ctrl-C stops the preview and closes the browser.'
       : 'Opened the preview in Chromium. Closing its window or Ctrl-C stops the preview.',
   );
+  const { appUrl } = preview;
   whenWindowClosed(browser, () => {
     if (stopping) return;
     if (options.keepServing) {
-      console.log(
-        `The Chromium window was closed; the preview keeps serving at ${server.appUrl}. Ctrl-C stops it.`,
-      );
+      console.log(`The Chromium window was closed; the preview keeps serving at ${appUrl}. Ctrl-C stops it.`);
     } else {
       console.log('The Chromium window was closed: stopping the preview.');
       void stop(0);
@@ -235,4 +292,4 @@ if (require.main === module) {
   });
 }
 
-module.exports = { DEFAULT_PORT, HELP, parseCliArgs };
+module.exports = { DEFAULT_PORT, HELP, READY_LINE, parseCliArgs };

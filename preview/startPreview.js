@@ -1,74 +1,93 @@
-// Builds the web app and serves it with the demo site, or in site mode with a
-// real site: what the browser tests and the screenshot script need, without
-// the CLI's window.
-const fs = require('node:fs');
+// Starts one preview: its server, and the app's web build (made, or reused).
+// The command line, the browser tests and the scripts all start it here.
+// Previews started from one clone share only the build; each has its own
+// server, port and state, so any number of them run side by side.
 const net = require('node:net');
 const path = require('node:path');
 
 const { previewBrowserArgs } = require('./browser.js');
-const { buildWebApp, projectRoot, tempRoot } = require('./build.js');
+const { buildWebApp, projectRoot } = require('./build.js');
 const { LOOPBACK, startPreviewServer } = require('./server/previewServer.js');
 const { previewRoutes } = require('./server/routes.js');
-const { siteHostOf } = require('./server/siteProxy.js');
 
-function freePort(preferred = 0) {
+/**
+ * @typedef {import('./server/previewServer.js').SiteOption} SiteOption
+ * @typedef {import('./server/previewServer.js').Route} Route
+ * @typedef {{
+ *   port: number,
+ *   origin: string,
+ *   appUrl: string,
+ *   appDir: string,
+ *   siteHostname: string | null,
+ *   browserArgs: string[],
+ *   close(): Promise<void>,
+ * }} RunningPreview
+ */
+
+/**
+ * A port nobody listens on now, on loopback.
+ * @returns {Promise<number>}
+ */
+function freePort() {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
-    probe.once('error', (failure) => (preferred !== 0 ? resolve(freePort(0)) : reject(failure)));
-    probe.listen(preferred, LOOPBACK, () => {
-      const { port } = probe.address();
+    probe.once('error', reject);
+    probe.listen(0, LOOPBACK, () => {
+      const { port } = /** @type {net.AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
 }
 
 /**
- * The demo-site build names the server's port, so the last run's port, while
- * free, lets the next run reuse its build.
+ * Resolves once the preview serves the app. The server listens first, so
+ * that a port in use fails at once, before any build; it answers "being
+ * built" until the build is there. `port` 0 takes any free one. `site` is the
+ * server's site option for site mode; `routes` go before the preview's own.
+ * `close()` stops the server and lets later builds prune this one's.
+ * @param {{
+ *   port?: number,
+ *   site?: SiteOption,
+ *   routes?: Route[],
+ *   workDir?: string,
+ *   log?: (line: string) => void,
+ * }} [options]
+ * @returns {Promise<RunningPreview>}
  */
-async function demoPort(workDir) {
-  const file = path.join(workDir, 'port');
-  const last = Number.parseInt(fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '', 10);
-  const port = await freePort(Number.isInteger(last) && last > 0 && last < 65536 ? last : 0);
-  fs.mkdirSync(workDir, { recursive: true });
-  fs.writeFileSync(file, String(port));
-  return port;
-}
-
-/**
- * Resolves with the running server, its addresses and the Chromium switches a
- * browser needs for it; `server.close()` stops it. `site` is the server's site
- * option ({ origin, insecure, connectTo, proxyTimeoutMs }) for site mode.
- */
-async function startBuiltPreview({ workName, site }) {
-  const workDir = path.join(tempRoot, workName);
-  // The build names the server's port (the demo site's host, the social-login
-  // stand-in), so the server starts first; a stable demo port lets the last build be reused.
+async function startBuiltPreview({ port = 0, site, routes = [], workDir, log } = {}) {
+  /** @type {string | null} */
   let appDir = null;
   const server = await startPreviewServer({
-    port: site === undefined ? await demoPort(workDir) : 0,
+    port,
     appDir: () => appDir,
     siteDir: path.join(projectRoot, 'preview', 'site'),
-    routes: previewRoutes({ site: site?.origin }),
+    routes: [...routes, ...previewRoutes({ site: site?.origin })],
     site,
   });
+  let build;
   try {
-    appDir = await buildWebApp({
-      port: server.port,
-      siteHost: site === undefined ? undefined : siteHostOf(site.origin),
-      workDir,
-      quiet: true,
-    });
+    build = await buildWebApp({ workDir, quiet: true, log });
   } catch (failure) {
     await server.close();
     throw failure;
   }
+  appDir = build.dir;
+  const { release } = build;
+  let closed = false;
   return {
-    server,
+    port: server.port,
     origin: server.origin,
     appUrl: server.appUrl,
+    appDir: build.dir,
+    siteHostname: server.siteHostname,
     browserArgs: previewBrowserArgs({ port: server.port, siteHostname: server.siteHostname }),
+    async close() {
+      if (closed) return;
+      closed = true;
+      release();
+      await server.close();
+    },
   };
 }
 
-module.exports = { startBuiltPreview, freePort, demoPort };
+module.exports = { startBuiltPreview, freePort };

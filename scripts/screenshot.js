@@ -9,7 +9,8 @@ const { startBuiltPreview } = require('../preview/startPreview.js');
 async function main() {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error(NO_BROWSER_MESSAGE);
-  const { server, appUrl } = await startBuiltPreview({ workName: 'screenshot' });
+  const preview = await startBuiltPreview();
+  const { appUrl } = preview;
   const { browser, context } = await launchChromium({
     executablePath,
     headless: true,
@@ -22,9 +23,9 @@ async function main() {
     await page.waitForFunction(
       () => document.querySelector('iframe')?.contentDocument?.readyState === 'complete',
     );
-    await site().evaluate(() => location.assign('/wv/dev/bridge'));
+    await site().evaluate(() => location.assign('/__app/dev/bridge'));
     await page.waitForFunction(
-      () => document.querySelector('iframe')?.contentWindow?.location.pathname === '/wv/dev/bridge',
+      () => document.querySelector('iframe')?.contentWindow?.location.pathname === '/__app/dev/bridge',
     );
     await site().waitForSelector('#cmd-appVersion');
     for (const command of ['appVersion', 'deviceToken', 'requestPhoneNumber', 'Login']) {
@@ -47,7 +48,7 @@ async function main() {
     console.log(`Wrote ${path.relative(projectRoot, out)}`);
   } finally {
     await browser.close();
-    await server.close();
+    await preview.close();
   }
 }
 

@@ -1,3 +1,3 @@
 module.exports = async function globalTeardown() {
-  await globalThis.__previewServer?.close();
+  await /** @type {import('./globalSetup.js').WithPreview} */ (globalThis).__preview?.close();
 };

@@ -25,7 +25,7 @@ export async function startStagingSite(
   routes: Record<string, StagingRoute>,
 ): Promise<StagingSite> {
   const pems = await selfsigned.generate([{ name: 'commonName', value: host }], {
-    days: 1,
+    notAfterDate: new Date(Date.now() + 24 * 3600_000),
     keySize: 2048,
     algorithm: 'sha256',
     extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: host }] }],

@@ -4,14 +4,14 @@ import { previewCamera } from '../services/camera';
 import { previewHost } from '../services/host';
 import { simulatedPush } from '../services/push';
 import { StoredFlags } from '../../src/config/storedFlags';
-import { packagedDotEnv } from '../../src/platform/bundled/packagedDotEnv';
-import { platformFetch, socialLoginHostsOfBuild } from '../../src/platform/buildSettings';
+import { platformFetch } from '../../src/platform/buildSettings';
 import { globalTimers } from '../../src/platform/globalTimers';
 
 import type { PlatformPorts } from '../../src/platform/ports';
 import type { PlatformViews } from '../../src/platform/views';
 import { FrameWebView } from './FrameWebView';
 import { SimulatedScannerView } from './SimulatedScannerView';
+import { servedDotEnv, socialLoginHostsOfRun } from './runSettings';
 import {
   browserChrome,
   previewAppSettings,
@@ -30,7 +30,7 @@ export const webPreferences = new StoredFlags(webStorage);
 export function createPlatform(): PlatformPorts {
   return {
     preferences: webPreferences,
-    configAsset: packagedDotEnv,
+    configAsset: servedDotEnv,
     urlLauncher: tabLauncher,
     lifecycle: previewLifecycle,
     clock: previewClock,
@@ -39,7 +39,7 @@ export function createPlatform(): PlatformPorts {
     appInfo: webAppInfo,
     pushMessaging: simulatedPush.client,
     localNotifications: simulatedPush.notifications,
-    socialLogin: socialLoginHostsOfBuild(),
+    socialLogin: socialLoginHostsOfRun(),
     fetch: platformFetch,
     cameraPermission: previewCamera,
     appSettings: previewAppSettings,

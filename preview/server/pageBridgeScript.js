@@ -1,15 +1,17 @@
-// Serves the typed page client (packages/page-bridge) to the demo site, built
-// from its source when the build is missing or older than the source.
+// Serves the typed page client (packages/page-bridge) to the preview's test
+// pages, built from its source when the build is missing or older than the source.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
 const packageDir = path.join(__dirname, '..', '..', 'packages', 'page-bridge');
+/** The client's files, by their names under the route's folder. */
 const FILES = {
-  '/static/page-bridge.global.js': 'page-bridge.global.js',
-  '/static/page-bridge/index.js': 'index.js',
+  '/page-bridge.global.js': 'page-bridge.global.js',
+  '/page-bridge/index.js': 'index.js',
 };
 
+/** @param {string} file */
 function mtime(file) {
   try {
     return fs.statSync(file).mtimeMs;
@@ -24,10 +26,16 @@ function ensureBuilt() {
   execFileSync(process.execPath, [path.join(packageDir, 'scripts', 'build.mjs')], { stdio: 'ignore' });
 }
 
-/** The route for the preview server: the client as a script tag's file and as an ES module. */
-function pageBridgeScript() {
-  return async function route(req, res, url) {
-    const file = FILES[url.pathname];
+/**
+ * The route for the preview server: the client as a script tag's file and as
+ * an ES module, under the folder `base`.
+ * @param {string} base
+ * @returns {import('./previewServer.js').Route}
+ */
+function pageBridgeScript(base) {
+  return async function route(_req, res, url) {
+    if (!url.pathname.startsWith(`${base}/`)) return false;
+    const file = Object.entries(FILES).find(([name]) => url.pathname === base + name)?.[1];
     if (file === undefined) return false;
     ensureBuilt();
     const body = fs.readFileSync(path.join(packageDir, 'dist', file));

@@ -1,34 +1,59 @@
 // The preview's one HTTPS server, on loopback only: the app's web build under
-// /__app/, and the demo site everywhere else, on both 127.0.0.1 and localhost
-// (two origins, so a page can embed a frame from "another site"). In site mode
-// a real site takes the demo site's place, through the proxy in siteProxy.js.
+// /__app/, the preview's own test pages under /__app/dev/, and the demo site
+// everywhere else, on both 127.0.0.1 and localhost (two origins, so a page can
+// embed a frame from "another site"). In site mode a real site takes the demo
+// site's place, through the proxy in siteProxy.js; /__app/ stays the preview's.
 const fs = require('node:fs/promises');
 const https = require('node:https');
 const net = require('node:net');
 const path = require('node:path');
 const selfsigned = require('selfsigned');
 
-const { contentType, insertShim, resolveSiteFile } = require('./siteFiles.js');
-const { createSiteProxy, siteHostnameOf } = require('./siteProxy.js');
+const { pageBridgeScript } = require('./pageBridgeScript.js');
+const { previewDotEnv, runSettingsMeta } = require('./runSettings.js');
+const { contentType, escapeHtml, insertAtHeadStart, insertShim, resolveSiteFile } = require('./siteFiles.js');
+const { createSiteProxy, siteHostOf, siteHostnameOf } = require('./siteProxy.js');
+const { STAND_IN_HOSTNAME } = require('./socialLoginStandIn.js');
+
+/**
+ * @typedef {import('node:http').IncomingMessage} IncomingMessage
+ * @typedef {import('node:http').ServerResponse} ServerResponse
+ * @typedef {(req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean> | boolean} Route
+ *   answers a request and resolves true, or leaves it to the next one
+ * @typedef {{ origin: string, insecure?: boolean, connectTo?: string, proxyTimeoutMs?: number }} SiteOption
+ * @typedef {{
+ *   port: number,
+ *   origin: string,
+ *   appUrl: string,
+ *   siteHostname: string | null,
+ *   close(): Promise<void>,
+ * }} PreviewServer
+ */
 
 const here = __dirname;
 const APP_BASE = '/__app';
+const DEV_BASE = `${APP_BASE}/dev`;
 const LOOPBACK = '127.0.0.1';
+const DEV_PAGES_DIR = path.join(here, '..', 'devPages');
+/** The demo site's styles and helpers, which the test pages share. */
+const SHARED_STATIC_DIR = path.join(here, '..', 'site', 'static');
 
 /**
  * A certificate for this run only, held in memory: it is never written to disk.
  * In site mode it names the site's host too, as the browser asks for it there.
+ * @param {string | undefined} siteHostname
  */
 async function certificate(siteHostname) {
+  /** @type {({ type: 7, ip: string } | { type: 2, value: string })[]} */
   const altNames = [
     { type: 7, ip: LOOPBACK },
-    { type: 2, value: 'localhost' },
+    { type: 2, value: STAND_IN_HOSTNAME },
   ];
-  if (siteHostname !== undefined && siteHostname !== LOOPBACK && siteHostname !== 'localhost') {
+  if (siteHostname !== undefined && siteHostname !== LOOPBACK && siteHostname !== STAND_IN_HOSTNAME) {
     altNames.push(net.isIP(siteHostname) ? { type: 7, ip: siteHostname } : { type: 2, value: siteHostname });
   }
   const pems = await selfsigned.generate([{ name: 'commonName', value: siteHostname ?? LOOPBACK }], {
-    days: 7,
+    notAfterDate: new Date(Date.now() + 7 * 24 * 3600_000),
     keySize: 2048,
     algorithm: 'sha256',
     extensions: [{ name: 'subjectAltName', altNames }],
@@ -37,6 +62,7 @@ async function certificate(siteHostname) {
 }
 
 class PortInUseError extends Error {
+  /** @param {number} port */
   constructor(port) {
     super(
       `Port ${port} is already in use on ${LOOPBACK}. Stop the program that uses it, ` +
@@ -46,17 +72,37 @@ class PortInUseError extends Error {
   }
 }
 
+/**
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {string} type
+ * @param {string | Buffer} body
+ * @param {Record<string, string>} [headers]
+ */
 function send(res, status, type, body, headers = {}) {
   res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...headers });
   res.end(body);
 }
 
+/** @param {string} pathname */
+const isAppPath = (pathname) => pathname === APP_BASE || pathname.startsWith(`${APP_BASE}/`);
+
 /**
  * Starts the server. `appDir()` gives the folder of the app's web build, or
  * null while it is being built. `routes` may answer a request first (the
- * social-login stand-in) by returning true. `site` ({ origin, insecure,
- * connectTo, proxyTimeoutMs }) serves that site instead of the demo site in
- * `siteDir`; see createSiteProxy.
+ * social-login stand-in) by returning true. `site` serves that site instead of
+ * the demo site in `siteDir`; see createSiteProxy. What differs from one run
+ * to the next (the port, the site) reaches the app from here, not from its
+ * build: its configuration as the ".env" asset at /__app/.env, and the
+ * preview's own settings in the app page's head.
+ * @param {{
+ *   port: number,
+ *   appDir: () => string | null,
+ *   siteDir: string,
+ *   routes?: Route[],
+ *   site?: SiteOption,
+ * }} options
+ * @returns {Promise<PreviewServer>}
  */
 async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) {
   const shim = await fs.readFile(path.join(here, 'siteShim.js'), 'utf8');
@@ -70,8 +116,26 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
           proxyTimeoutMs: site.proxyTimeoutMs,
           shim,
         });
+  const devScripts = pageBridgeScript(`${DEV_BASE}/static`);
+  // Known once the server listens: the port is chosen then when it is 0.
+  let listening = 0;
+  const siteOrigin = () => site?.origin ?? `https://${LOOPBACK}:${listening}`;
+  const standInOrigin = () => `https://${STAND_IN_HOSTNAME}:${listening}`;
+  /** @type {string | undefined} */
+  let dotEnvText;
 
+  /**
+   * @param {ServerResponse} res
+   * @param {string} pathname
+   */
   async function serveApp(res, pathname) {
+    if (pathname === `${APP_BASE}/.env`) {
+      dotEnvText ??= await previewDotEnv(
+        site === undefined ? `${LOOPBACK}:${listening}` : siteHostOf(site.origin),
+      );
+      send(res, 200, 'text/plain; charset=utf-8', dotEnvText);
+      return;
+    }
     const dir = appDir();
     if (dir === null) {
       send(res, 503, 'text/plain; charset=utf-8', 'The app is being built; reload in a moment.', {
@@ -88,9 +152,49 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
       send(res, 404, 'text/plain; charset=utf-8', 'Not part of the app build');
       return;
     }
+    if (file === path.join(dir, 'index.html')) {
+      const settings = runSettingsMeta({
+        socialLoginHost: `${STAND_IN_HOSTNAME}:${listening}`,
+        site: site === undefined ? 'demo' : 'own',
+      });
+      send(res, 200, contentType(file), insertAtHeadStart(await fs.readFile(file, 'utf8'), settings));
+      return;
+    }
     send(res, 200, contentType(file), await fs.readFile(file));
   }
 
+  /**
+   * The preview's test pages, on whichever origin was asked: the site's (so
+   * the bridge works on them) or the stand-in's (a page of another origin).
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {URL} url
+   */
+  async function serveDevPage(req, res, url) {
+    if (await devScripts(req, res, url)) return;
+    const relative = url.pathname.slice(DEV_BASE.length);
+    const file = relative.startsWith('/static/')
+      ? await resolveSiteFile(SHARED_STATIC_DIR, relative.slice('/static'.length))
+      : await resolveSiteFile(DEV_PAGES_DIR, relative);
+    if (file === null) {
+      send(res, 404, 'text/plain; charset=utf-8', 'No such test page');
+      return;
+    }
+    const type = contentType(file);
+    if (!type.startsWith('text/html')) {
+      send(res, 200, type, await fs.readFile(file));
+      return;
+    }
+    const other = url.hostname === STAND_IN_HOSTNAME ? siteOrigin() : standInOrigin();
+    const html = insertShim(await fs.readFile(file, 'utf8'), shim);
+    const meta = `<meta name="app-preview-other-origin" content="${escapeHtml(other)}">`;
+    send(res, 200, type, insertAtHeadStart(html, meta));
+  }
+
+  /**
+   * @param {ServerResponse} res
+   * @param {string} pathname
+   */
   async function serveSite(res, pathname) {
     const file = await resolveSiteFile(siteDir, pathname);
     if (file === null) {
@@ -107,7 +211,6 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
     }
   }
 
-  const isAppPath = (pathname) => pathname === APP_BASE || pathname.startsWith(`${APP_BASE}/`);
   const server = https.createServer(await certificate(site && siteHostnameOf(site.origin)), (req, res) => {
     const url = new URL(req.url ?? '/', `https://${req.headers.host ?? LOOPBACK}`);
     (async () => {
@@ -120,7 +223,9 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
         send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
         return;
       }
-      if (isAppPath(url.pathname)) await serveApp(res, url.pathname);
+      if (url.pathname === DEV_BASE || url.pathname.startsWith(`${DEV_BASE}/`))
+        await serveDevPage(req, res, url);
+      else if (isAppPath(url.pathname)) await serveApp(res, url.pathname);
       else await serveSite(res, url.pathname);
     })().catch((failure) => {
       if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', String(failure));
@@ -129,11 +234,12 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
   });
 
   await new Promise((resolve, reject) => {
-    server.once('error', (failure) =>
+    server.once('error', (/** @type {NodeJS.ErrnoException} */ failure) =>
       reject(failure.code === 'EADDRINUSE' ? new PortInUseError(port) : failure),
     );
-    server.listen(port, LOOPBACK, resolve);
+    server.listen(port, LOOPBACK, () => resolve(undefined));
   });
+  /** @type {Set<import('node:stream').Duplex>} */
   const sockets = new Set();
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -148,8 +254,8 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
     });
   }
 
-  const listening = server.address().port;
-  const origin = site === undefined ? `https://${LOOPBACK}:${listening}` : site.origin;
+  listening = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
+  const origin = siteOrigin();
   return {
     port: listening,
     /** Where the browser finds the site and the app: the site's own origin in site mode. */
@@ -165,4 +271,4 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
   };
 }
 
-module.exports = { APP_BASE, LOOPBACK, PortInUseError, startPreviewServer };
+module.exports = { APP_BASE, DEV_BASE, LOOPBACK, PortInUseError, startPreviewServer };

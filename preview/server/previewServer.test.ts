@@ -1,4 +1,6 @@
+import * as fs from 'node:fs';
 import * as https from 'node:https';
+import * as os from 'node:os';
 import * as path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -7,6 +9,7 @@ const { insertShim, resolveSiteFile } = require('./siteFiles.js');
 const { PortInUseError, startPreviewServer } = require('./previewServer.js');
 
 const SITE = path.join(__dirname, '..', 'site');
+const DEMO_VALUES = fs.readFileSync(path.join(__dirname, '..', 'preview.env'), 'utf8').trimEnd();
 
 describe('resolveSiteFile', () => {
   it.each<[string, string | null]>([
@@ -45,12 +48,15 @@ describe('insertShim', () => {
   });
 });
 
-function get(url: string, host?: string): Promise<{ status: number; body: string }> {
+function get(
+  url: string,
+  host?: string,
+): Promise<{ status: number; body: string; type: string | undefined }> {
   return new Promise((resolve, reject) => {
     const request = https.get(url, { rejectUnauthorized: false, headers: host ? { host } : {} }, (res) => {
       let body = '';
       res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'] }));
     });
     request.on('error', reject);
   });
@@ -70,6 +76,64 @@ describe('the preview server', () => {
       await expect(
         startPreviewServer({ port: server.port, appDir: () => null, siteDir: SITE }),
       ).rejects.toThrow(new PortInUseError(server.port).message);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('what each run of the preview tells the app', () => {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-app-'));
+  fs.writeFileSync(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><html><head><title>app</title></head></html>',
+  );
+  afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
+
+  it('gives two servers of one build their own configuration and settings', async () => {
+    const servers = [
+      await startPreviewServer({ port: 0, appDir: () => appDir, siteDir: SITE }),
+      await startPreviewServer({ port: 0, appDir: () => appDir, siteDir: SITE }),
+    ];
+    try {
+      for (const server of servers) {
+        const base = `https://127.0.0.1:${server.port}`;
+        const dotenv = await get(`${base}/__app/.env`);
+        expect(dotenv.body).toBe(`${DEMO_VALUES}\nURL=127.0.0.1:${server.port}\n`);
+        expect(dotenv.type).toBe('text/plain; charset=utf-8');
+        const settings = JSON.stringify({ socialLoginHost: `localhost:${server.port}`, site: 'demo' });
+        expect((await get(`${base}/__app/`)).body).toBe(
+          `<!doctype html><html><head><meta name="app-preview-run" content="${settings.replace(/"/g, '&#34;')}">` +
+            '<title>app</title></head></html>',
+        );
+      }
+    } finally {
+      for (const server of servers) await server.close();
+    }
+  });
+
+  it("serves the test pages under the preview's own path, with the shim and the other origin named", async () => {
+    const server = await startPreviewServer({ port: 0, appDir: () => null, siteDir: SITE });
+    try {
+      const port = server.port;
+      for (const [host, other] of [
+        [`127.0.0.1:${port}`, `https://localhost:${port}`],
+        [`localhost:${port}`, `https://127.0.0.1:${port}`],
+      ] as const) {
+        const page = await get(`https://127.0.0.1:${port}/__app/dev/bridge`, host);
+        expect(page.status).toBe(200);
+        expect(page.body).toContain(`<meta name="app-preview-other-origin" content="${other}">`);
+        expect(page.body.indexOf("const CHANNEL = 'Flutter'")).toBeLessThan(
+          page.body.indexOf('/__app/dev/bridge.js'),
+        );
+      }
+      const shared = await get(`https://127.0.0.1:${port}/__app/dev/static/site.css`);
+      expect([shared.status, shared.type]).toEqual([200, 'text/css; charset=utf-8']);
+      const client = await get(`https://127.0.0.1:${port}/__app/dev/static/page-bridge.global.js`);
+      expect([client.status, client.type]).toEqual([200, 'text/javascript; charset=utf-8']);
+      // Nothing of the demo site under the preview's path, and no test page left at the site's.
+      for (const missing of ['/__app/dev/login', '/__app/dev/%2e%2e/%2e%2e/site/wv/login', '/wv/dev/bridge'])
+        expect((await get(`https://127.0.0.1:${port}${missing}`)).status).toBe(404);
     } finally {
       await server.close();
     }

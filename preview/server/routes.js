@@ -3,13 +3,17 @@
 const { pageBridgeScript } = require('./pageBridgeScript.js');
 const { socialLoginStandIn } = require('./socialLoginStandIn.js');
 
+/**
+ * @param {{ site?: string }} [options]
+ * @returns {import('./previewServer.js').Route[]}
+ */
 function previewRoutes({ site } = {}) {
   return [
     socialLoginStandIn(),
     // In site mode the site's own /static is the site's.
-    ...(site === undefined ? [pageBridgeScript()] : []),
+    ...(site === undefined ? [pageBridgeScript('/static')] : []),
     // Browsers ask every origin for an icon; the demo site has none, a real site has its own.
-    async (req, res, url) => {
+    async (_req, res, url) => {
       if (site !== undefined || url.pathname !== '/favicon.ico') return false;
       res.writeHead(204, { 'Cache-Control': 'max-age=3600' });
       res.end();

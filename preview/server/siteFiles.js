@@ -7,6 +7,11 @@ const path = require('node:path');
  * "a/b/index.html"; "/static/..." files as they are. Paths that leave the
  * folder (by "..", encoded slashes or NUL bytes) are refused.
  */
+/**
+ * @param {string} siteDir
+ * @param {string} requestPath
+ * @returns {Promise<string | null>}
+ */
 async function resolveSiteFile(siteDir, requestPath) {
   let decoded;
   try {
@@ -37,6 +42,7 @@ async function resolveSiteFile(siteDir, requestPath) {
   return null;
 }
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -51,18 +57,41 @@ const TYPES = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** @param {string} file */
 function contentType(file) {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** The page with the channel shim placed before any of its own scripts. */
-function insertShim(html, shim) {
-  const tag = `<script>${shim}</script>`;
+/**
+ * The page with `markup` placed before anything else of its own: at the top
+ * of its head, or where the head would begin.
+ * @param {string} html
+ * @param {string} markup
+ */
+function insertAtHeadStart(html, markup) {
   const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
+  if (head)
+    return html.slice(0, head.index + head[0].length) + markup + html.slice(head.index + head[0].length);
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
-  if (doctype) return doctype[0] + tag + html.slice(doctype[0].length);
-  return tag + html;
+  if (doctype) return doctype[0] + markup + html.slice(doctype[0].length);
+  return markup + html;
 }
 
-module.exports = { resolveSiteFile, contentType, insertShim };
+/**
+ * The page with the channel shim placed before any of its own scripts.
+ * @param {string} html
+ * @param {string} shim
+ */
+function insertShim(html, shim) {
+  return insertAtHeadStart(html, `<script>${shim}</script>`);
+}
+
+/**
+ * Text safe inside an HTML element or a quoted attribute.
+ * @param {string} text
+ */
+function escapeHtml(text) {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+module.exports = { resolveSiteFile, contentType, escapeHtml, insertAtHeadStart, insertShim };

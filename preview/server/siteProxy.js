@@ -2,20 +2,37 @@
 // server, under the site's own host name, so the web view reaches its pages from
 // the same origin as the app. Responses pass through as they are, but for what
 // the phone's web view does not have to deal with: the channel shim goes into
-// every HTML page, and the site's limits on being framed are lifted.
+// every HTML page, and the site's limits on being framed are lifted. A
+// redirect of the web view's own page that leaves the site is not followed
+// here: it goes to the app's navigation rule, as on the phone.
 const crypto = require('node:crypto');
 const https = require('node:https');
 const net = require('node:net');
 const zlib = require('node:zlib');
 const httpProxy = require('http-proxy-3');
 
-const { insertShim } = require('./siteFiles.js');
+const { escapeHtml, insertShim } = require('./siteFiles.js');
+
+/**
+ * @typedef {import('node:http').IncomingMessage} IncomingMessage
+ * @typedef {import('node:http').ServerResponse} ServerResponse
+ * @typedef {import('node:stream').Duplex} Duplex
+ * @typedef {{ host: string, port: number, hostHeader: string, servername: string | undefined, rejectUnauthorized: boolean }} Upstream
+ * @typedef {{ status: number, statusText: string, contentType: string, elsewhere?: string }} PageAnswer
+ * @typedef {{ code?: string, message?: string }} Failure
+ */
+
+/** The site's address to which the app sends a member home instead (its user form). */
+const USER_FORM_PATH = '/v/?VID=user.user.form';
 
 const START_PAGES = ['/wv/walkthrough/step1', '/wv/login'];
 const DEFAULT_PROXY_TIMEOUT_MS = 20_000;
 const DEFAULT_PROBE_TIMEOUT_MS = 10_000;
 
-/** The `--site` address as an origin, or an error naming what is wrong with it. */
+/**
+ * The `--site` address as an origin, or an error naming what is wrong with it.
+ * @param {string} text
+ */
 function parseSiteAddress(text) {
   let url;
   try {
@@ -38,23 +55,36 @@ function parseSiteAddress(text) {
   return url.origin;
 }
 
-/** `host[:port]` of the site: what the app is built with as its URL setting. */
+/**
+ * `host[:port]` of the site: the app's URL setting for it.
+ * @param {string} siteOrigin
+ */
 function siteHostOf(siteOrigin) {
   return new URL(siteOrigin).host;
 }
 
-/** The host name alone, as certificates and Chromium's resolver rules want it. */
+/**
+ * The host name alone, as certificates and Chromium's resolver rules want it.
+ * @param {string} siteOrigin
+ */
 function siteHostnameOf(siteOrigin) {
   return new URL(siteOrigin).hostname.replace(/^\[(.*)\]$/, '$1');
 }
 
-/** The CSP source that lets exactly this inline script run: `'sha256-…'`. */
+/**
+ * The CSP source that lets exactly this inline script run: `'sha256-…'`.
+ * @param {string} shim
+ */
 function shimHashSource(shim) {
   return `'sha256-${crypto.createHash('sha256').update(shim, 'utf8').digest('base64')}'`;
 }
 
 const NONCE_OR_HASH = /^'(nonce-|sha256-|sha384-|sha512-)/i;
 
+/**
+ * @param {string[]} sources
+ * @param {string} keyword
+ */
 function hasKeyword(sources, keyword) {
   return sources.some((s) => s.toLowerCase() === keyword);
 }
@@ -63,6 +93,7 @@ function hasKeyword(sources, keyword) {
  * Whether inline scripts already run under these sources. Adding a hash there
  * would switch 'unsafe-inline' off and stop the site's own inline scripts.
  * ('strict-dynamic' ignores 'unsafe-inline' anyway, so it does not count.)
+ * @param {string[]} sources
  */
 function inlineScriptsAllowed(sources) {
   return (
@@ -72,8 +103,12 @@ function inlineScriptsAllowed(sources) {
   );
 }
 
+/**
+ * @param {string[]} sources
+ * @param {string[]} added
+ */
 function withSources(sources, added) {
-  const kept = sources.length === 1 && sources[0].toLowerCase() === "'none'" ? [] : sources;
+  const kept = sources.length === 1 && sources[0]?.toLowerCase() === "'none'" ? [] : sources;
   return [...kept, ...added.filter((a) => !hasKeyword(kept, a.toLowerCase()))];
 }
 
@@ -84,7 +119,15 @@ function withSources(sources, added) {
  */
 const EVAL = "'unsafe-eval'";
 
-/** One policy (no commas) with framing allowed and the shim (and the app's scripts) let in. */
+/**
+ * @typedef {{ name: string, sources: string[], text: string }} Directive
+ */
+
+/**
+ * One policy (no commas) with framing allowed and the shim (and the app's scripts) let in.
+ * @param {string} policy
+ * @param {string} hashSource
+ */
 function adjustPolicy(policy, hashSource) {
   const directives = policy
     .split(';')
@@ -92,20 +135,33 @@ function adjustPolicy(policy, hashSource) {
     .filter((d) => d !== '')
     .map((text) => {
       const [name = '', ...sources] = text.split(/\s+/);
-      return { name: name.toLowerCase(), sources, text };
+      /** @type {Directive} */
+      const directive = { name: name.toLowerCase(), sources, text };
+      return directive;
     });
   // Only the first of two same-named directives counts, as in the browser.
+  /** @param {string} name */
   const first = (name) => directives.find((d) => d.name === name);
   const scriptSrc = first('script-src');
   const scriptSrcElem = first('script-src-elem');
   const defaultSrc = first('default-src');
 
+  /**
+   * @param {{ name: string }} directive
+   * @param {string[]} sources
+   * @returns {Directive}
+   */
   const rebuilt = (directive, sources) => ({
-    ...directive,
+    name: directive.name,
     sources,
     text: [directive.name, ...sources].join(' '),
   });
+  /** @type {Map<Directive, Directive>} */
   const changed = new Map();
+  /**
+   * @param {string[]} sources
+   * @param {boolean} withEval
+   */
   const scriptSources = (sources, withEval) => {
     const added = inlineScriptsAllowed(sources) ? [] : [hashSource];
     if (withEval) added.push(EVAL);
@@ -123,7 +179,11 @@ function adjustPolicy(policy, hashSource) {
   return out.map((d) => d.text).join('; ');
 }
 
-/** A Content-Security-Policy header value, each of its comma-separated policies adjusted. */
+/**
+ * A Content-Security-Policy header value, each of its comma-separated policies adjusted.
+ * @param {string} value
+ * @param {string} hashSource
+ */
 function adjustContentSecurityPolicy(value, hashSource) {
   return value
     .split(',')
@@ -147,18 +207,23 @@ const HOP_BY_HOP = new Set([
  * The upstream response's headers as a flat list for `writeHead`, in their
  * order and spelling, with framing limits lifted and the policy adjusted.
  * `drop` names further headers to leave out.
+ * @param {string[]} rawHeaders
+ * @param {string} hashSource
+ * @param {Set<string>} [drop]
  */
 function responseHeaders(rawHeaders, hashSource, drop = new Set()) {
   const connectionTokens = new Set();
   for (let i = 0; i < rawHeaders.length; i += 2) {
-    if (rawHeaders[i].toLowerCase() === 'connection')
-      for (const token of rawHeaders[i + 1].split(',')) connectionTokens.add(token.trim().toLowerCase());
+    if (rawHeaders[i]?.toLowerCase() === 'connection')
+      for (const token of (rawHeaders[i + 1] ?? '').split(','))
+        connectionTokens.add(token.trim().toLowerCase());
   }
+  /** @type {string[]} */
   const out = [];
   for (let i = 0; i < rawHeaders.length; i += 2) {
-    const name = rawHeaders[i];
+    const name = rawHeaders[i] ?? '';
     const lower = name.toLowerCase();
-    let value = rawHeaders[i + 1];
+    let value = rawHeaders[i + 1] ?? '';
     if (HOP_BY_HOP.has(lower) || connectionTokens.has(lower) || drop.has(lower)) continue;
     if (lower === 'x-frame-options') continue;
     if (lower === 'content-security-policy') {
@@ -170,11 +235,16 @@ function responseHeaders(rawHeaders, hashSource, drop = new Set()) {
   return out;
 }
 
+/** @param {import('node:http').IncomingHttpHeaders} headers */
 function isHtml(headers) {
   return /^\s*text\/html\s*(;|$)/i.test(String(headers['content-type'] ?? ''));
 }
 
-/** Decodes the body by its Content-Encoding, or null for an encoding this cannot undo. */
+/**
+ * Decodes the body by its Content-Encoding, or null for an encoding this cannot undo.
+ * @param {Buffer} body
+ * @param {string | undefined} contentEncoding
+ */
 function decode(body, contentEncoding) {
   const encodings = String(contentEncoding ?? '')
     .split(',')
@@ -198,13 +268,16 @@ function decode(body, contentEncoding) {
 
 const DECODABLE = new Set(['gzip', 'x-gzip', 'deflate', 'br', 'identity']);
 
-/** The browser's Accept-Encoding, less what this proxy could not decode for the shim. */
+/**
+ * The browser's Accept-Encoding, less what this proxy could not decode for the shim.
+ * @param {string | undefined} value
+ */
 function decodableAcceptEncoding(value) {
   if (value === undefined) return undefined;
   const kept = String(value)
     .split(',')
     .map((e) => e.trim())
-    .filter((e) => DECODABLE.has(e.split(';')[0].trim().toLowerCase()));
+    .filter((e) => DECODABLE.has((e.split(';')[0] ?? '').trim().toLowerCase()));
   return kept.length > 0 ? kept.join(', ') : 'identity';
 }
 
@@ -212,24 +285,28 @@ function decodableAcceptEncoding(value) {
  * The page's bytes with the shim inserted. The page's own bytes stay as they
  * are, whatever its character encoding: the text is handled one byte a
  * character, and the shim goes in as UTF-8.
+ * @param {Buffer} bytes
+ * @param {string} shim
  */
 function withShim(bytes, shim) {
+  /** @param {string} text */
   const asBytes = (text) => Buffer.from(text, 'utf8').toString('latin1');
   return Buffer.from(insertShim(bytes.toString('latin1'), asBytes(shim)), 'latin1');
-}
-
-function escapeHtml(text) {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 const CERTIFICATE_CODES =
   /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ERR_TLS_CERT_ALTNAME_INVALID|HOSTNAME_MISMATCH/;
 
+/** @param {Failure | undefined} failure */
 function isCertificateError(failure) {
   return CERTIFICATE_CODES.test(String(failure?.code ?? ''));
 }
 
-/** Why the site did not answer, in a few words. */
+/**
+ * Why the site did not answer, in a few words.
+ * @param {Failure | undefined} failure
+ * @param {number} timeoutMs
+ */
 function describeFailure(failure, timeoutMs) {
   const code = failure?.code ? ` (${failure.code})` : '';
   switch (failure?.code) {
@@ -247,7 +324,7 @@ function describeFailure(failure, timeoutMs) {
     case 'PREVIEW_TIMEOUT':
       return `no answer came within ${Number((timeoutMs / 1000).toFixed(1))} s`;
     default:
-      if (isCertificateError(failure))
+      if (failure !== undefined && isCertificateError(failure))
         return `its TLS certificate was not accepted: ${failure.message}${code}`;
       return `${failure?.message ?? String(failure)}${code}`;
   }
@@ -257,7 +334,11 @@ function timeoutError() {
   return Object.assign(new Error('timed out'), { code: 'PREVIEW_TIMEOUT' });
 }
 
-/** Where to connect for the site, and what to present there (SNI, Host, trust). */
+/**
+ * Where to connect for the site, and what to present there (SNI, Host, trust).
+ * @param {{ site: string, insecure?: boolean, connectTo?: string }} options
+ * @returns {Upstream}
+ */
 function upstream({ site, insecure = false, connectTo }) {
   const url = new URL(site);
   const hostname = siteHostnameOf(site);
@@ -280,7 +361,15 @@ function upstream({ site, insecure = false, connectTo }) {
 
 class SiteCheckError extends Error {}
 
-/** One request to the site, following redirects that stay on it. */
+/**
+ * One request to the site, following redirects that stay on it.
+ * @param {Upstream} target
+ * @param {string} site
+ * @param {string} path
+ * @param {number} timeoutMs
+ * @param {number} [hops]
+ * @returns {Promise<PageAnswer>}
+ */
 function requestPage(target, site, path, timeoutMs, hops = 0) {
   return new Promise((resolve, reject) => {
     const request = https.request(
@@ -326,6 +415,7 @@ function requestPage(target, site, path, timeoutMs, hops = 0) {
  * SiteCheckError (one line) when the preview cannot use the site at all;
  * otherwise resolves with each start page's answer and the notes to show
  * about them (start pages missing or not HTML).
+ * @param {{ site: string, insecure?: boolean, connectTo?: string, timeoutMs?: number }} options
  */
 async function probeSite({ site, insecure = false, connectTo, timeoutMs = DEFAULT_PROBE_TIMEOUT_MS }) {
   const target = upstream({ site, insecure, connectTo });
@@ -334,7 +424,8 @@ async function probeSite({ site, insecure = false, connectTo, timeoutMs = DEFAUL
     pages = await Promise.all(
       START_PAGES.map(async (path) => ({ path, ...(await requestPage(target, site, path, timeoutMs)) })),
     );
-  } catch (failure) {
+  } catch (caught) {
+    const failure = /** @type {Failure} */ (caught);
     if (isCertificateError(failure)) {
       throw new SiteCheckError(
         `The TLS certificate of ${site} was not accepted: ${failure.message} (${failure.code}). ` +
@@ -343,6 +434,7 @@ async function probeSite({ site, insecure = false, connectTo, timeoutMs = DEFAUL
     }
     throw new SiteCheckError(`Cannot reach ${site}: ${describeFailure(failure, timeoutMs)}.`);
   }
+  /** @type {string[]} */
   const notes = [];
   const missing = pages.filter((p) => p.status >= 400);
   if (missing.length > 0) {
@@ -360,9 +452,50 @@ async function probeSite({ site, insecure = false, connectTo, timeoutMs = DEFAUL
 }
 
 /**
+ * Whether the web view's page itself is navigating: a frame's document. (A top
+ * level document is a tab of its own here, the browser the app hands
+ * addresses to, where the app's rule does not apply.)
+ * @param {IncomingMessage} req
+ */
+function isFrameNavigation(req) {
+  return req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] === 'iframe';
+}
+
+/**
+ * Whether the app's navigation rule keeps this address in the web view as
+ * it is: an address of the site, but the user form (which sends the member
+ * home). Whatever it does not keep is for the app itself to decide.
+ * @param {string} href an absolute, normalized address
+ * @param {string} site the site's origin, the app's site root
+ */
+function keptOnSite(href, site) {
+  if (href.startsWith(site + USER_FORM_PATH)) return false;
+  if (href === site) return true;
+  return href.startsWith(site) && ['/', '?', '#'].includes(href.charAt(site.length));
+}
+
+/**
+ * The page that takes a redirect's place in the web view's frame: no content
+ * of its own, and the shim, which hands the address to the app's navigation
+ * rule. Its answer is left open, so that it never counts as a loaded page:
+ * the frame leaves it for the address (when the rule keeps it), for the
+ * app's own load (the home page) or for the page it came from (when the
+ * address went to the browser).
+ * @param {string} shim
+ * @param {string} target
+ */
+function redirectStandIn(shim, target) {
+  return (
+    `<!doctype html><html><head><script data-app-redirect="${escapeHtml(target)}">${shim}</script>` +
+    '<meta charset="utf-8"><title>Redirect</title></head><body></body></html>\n'
+  );
+}
+
+/**
  * The proxy to the site. `shim` is the text inserted into its pages;
  * `connectTo` ("127.0.0.1:port") connects elsewhere than the site's own
  * address while still presenting its host name, as curl's --resolve does.
+ * @param {{ site: string, insecure?: boolean, connectTo?: string, shim: string, proxyTimeoutMs?: number }} options
  */
 function createSiteProxy({
   site,
@@ -385,13 +518,21 @@ function createSiteProxy({
   });
 
   // What the per-request callbacks do not catch (a web socket failing) must not bring the preview down.
-  proxy.on('error', (_failure, _req, socket) => socket?.destroy?.());
+  proxy.on('error', (_failure, _req, socket) => {
+    if (socket !== undefined && 'destroy' in socket) socket.destroy();
+  });
 
+  /** @type {WeakSet<IncomingMessage>} */
   const timedOut = new WeakSet();
   proxy.on('proxyReq', (proxyReq, req) => {
     proxyReq.once('timeout', () => timedOut.add(req));
   });
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {Failure} failure
+   */
   function fail(req, res, failure) {
     // A broken upstream answer may report itself more than once; the first report answers.
     if (res.writableEnded) return;
@@ -413,8 +554,40 @@ function createSiteProxy({
     res.end(body);
   }
 
+  /**
+   * The address a redirect of the web view's page leads to, when the app's
+   * rule has a say in it; null for one it keeps as it is.
+   * @param {IncomingMessage} req
+   * @param {import('node:http').IncomingMessage} proxyRes
+   */
+  function redirectForTheApp(req, proxyRes) {
+    const status = proxyRes.statusCode ?? 0;
+    const location = proxyRes.headers.location;
+    if (status < 300 || status >= 400 || location === undefined || !isFrameNavigation(req)) return null;
+    let href;
+    try {
+      href = new URL(location, `${site}${req.url ?? '/'}`).href;
+    } catch {
+      return null;
+    }
+    return keptOnSite(href, site) ? null : href;
+  }
+
   proxy.on('proxyRes', (proxyRes, req, res) => {
     const status = proxyRes.statusCode ?? 502;
+    const redirect = redirectForTheApp(req, proxyRes);
+    if (redirect !== null) {
+      proxyRes.resume();
+      // Only the cookies the redirect set stay: the rest described the redirect.
+      const cookies = proxyRes.headers['set-cookie'] ?? [];
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        ...(cookies.length > 0 ? { 'Set-Cookie': cookies } : {}),
+      });
+      res.write(redirectStandIn(shim, redirect));
+      return;
+    }
     const hasBody =
       req.method !== 'HEAD' && status !== 204 && status !== 304 && !(status >= 100 && status < 200);
     if (!hasBody || !isHtml(proxyRes.headers)) {
@@ -423,9 +596,10 @@ function createSiteProxy({
       proxyRes.on('aborted', () => res.destroy());
       return;
     }
+    /** @type {Buffer[]} */
     const chunks = [];
-    proxyRes.on('data', (chunk) => chunks.push(chunk));
-    proxyRes.on('error', (failure) => fail(req, res, failure));
+    proxyRes.on('data', (/** @type {Buffer} */ chunk) => chunks.push(chunk));
+    proxyRes.on('error', (/** @type {Error} */ failure) => fail(req, res, failure));
     proxyRes.on('aborted', () => fail(req, res, Object.assign(new Error('aborted'), { code: 'ECONNRESET' })));
     proxyRes.on('end', () => {
       const raw = Buffer.concat(chunks);
@@ -433,7 +607,11 @@ function createSiteProxy({
       try {
         decoded = decode(raw, proxyRes.headers['content-encoding']);
       } catch (failure) {
-        fail(req, res, new Error(`its page could not be decompressed (${failure.message})`));
+        fail(
+          req,
+          res,
+          new Error(`its page could not be decompressed (${/** @type {Error} */ (failure).message})`),
+        );
         return;
       }
       if (decoded === null) {
@@ -456,7 +634,9 @@ function createSiteProxy({
     });
   });
 
+  /** @param {IncomingMessage} req */
   function requestHeaders(req) {
+    /** @type {Record<string, string>} */
     const headers = { host: target.hostHeader };
     const accept = decodableAcceptEncoding(req.headers['accept-encoding']);
     if (accept !== undefined) headers['accept-encoding'] = accept;
@@ -464,9 +644,18 @@ function createSiteProxy({
   }
 
   return {
+    /**
+     * @param {IncomingMessage} req
+     * @param {ServerResponse} res
+     */
     web(req, res) {
       proxy.web(req, res, { headers: requestHeaders(req) }, (failure) => fail(req, res, failure));
     },
+    /**
+     * @param {IncomingMessage} req
+     * @param {Duplex} socket
+     * @param {Buffer} head
+     */
     ws(req, socket, head) {
       proxy.ws(req, socket, head, { headers: { host: target.hostHeader } }, () => socket.destroy());
     },
@@ -479,6 +668,8 @@ function createSiteProxy({
 
 module.exports = {
   START_PAGES,
+  USER_FORM_PATH,
+  keptOnSite,
   SiteCheckError,
   adjustContentSecurityPolicy,
   createSiteProxy,

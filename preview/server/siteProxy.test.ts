@@ -13,11 +13,22 @@ import {
   type StagingRoute,
   type StagingSite,
 } from '../../e2e/support/stagingSite';
+import { SITE, TEST_DOTENV } from '../../test/fakes/platform';
+import { loadConfig } from '../../test/config';
+import { SitePath } from '../../src/config/constants';
+import { decideNavigation } from '../../src/webview/navigationDecision';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { insertShim } = require('./siteFiles.js');
 const { startPreviewServer } = require('./previewServer.js');
-const { adjustContentSecurityPolicy, probeSite, SiteCheckError, shimHashSource } = require('./siteProxy.js');
+const {
+  adjustContentSecurityPolicy,
+  keptOnSite,
+  probeSite,
+  SiteCheckError,
+  shimHashSource,
+  USER_FORM_PATH,
+} = require('./siteProxy.js');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const HOST = 'staging.example.test';
@@ -150,6 +161,14 @@ const ROUTES: Record<string, StagingRoute> = {
     res.writeHead(302, { Location: `https://${HOST}/wv/page`, 'Set-Cookie': COOKIE });
     res.end();
   },
+  '/wv/away': (_req, res) => {
+    res.writeHead(302, { Location: 'https://sso.example.test/login?from=site', 'Set-Cookie': COOKIE });
+    res.end('<p>Moved</p>');
+  },
+  '/wv/form': (_req, res) => {
+    res.writeHead(303, { Location: `/v/?VID=user.user.form&id=7` });
+    res.end();
+  },
   '/static/logo.png': (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'image/png', 'X-Frame-Options': 'DENY' });
     res.end(PNG);
@@ -245,10 +264,97 @@ describe('the preview in site mode', () => {
     expect(missing.body.toString()).toContain("const CHANNEL = 'Flutter'");
   });
 
+  /** An unfinished answer, read up to the end of the page it starts with. */
+  function fetchStart(pathname: string, headers: Record<string, string>): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const request = https.request(
+        {
+          host: '127.0.0.1',
+          port: preview.port,
+          servername: HOST,
+          path: pathname,
+          rejectUnauthorized: false,
+          agent: false,
+          headers: { host: HOST, ...headers },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => {
+            chunks.push(chunk);
+            if (!Buffer.concat(chunks).includes('</html>')) return;
+            request.destroy();
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+              altNames: '',
+            });
+          });
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+              altNames: '',
+            }),
+          );
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+  }
+
+  const FRAME = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' };
+  const TAB = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
+
+  it.each<[string, string, Record<string, string>, string | null]>([
+    ["the web view's page, to another host", '/wv/away', FRAME, 'https://sso.example.test/login?from=site'],
+    [
+      "the web view's page, to the user form",
+      '/wv/form',
+      FRAME,
+      `https://${HOST}/v/?VID=user.user.form&#38;id=7`,
+    ],
+    ["the web view's page, on the site", '/wv/redirect', FRAME, null],
+    ['a tab of its own (the browser)', '/wv/away', TAB, null],
+    ['a request that is no navigation', '/wv/away', {}, null],
+  ])(
+    'hands a redirect to the app only where its rule applies: %s',
+    async (_name, pathname, headers, handed) => {
+      const answer = await fetchStart(pathname, headers);
+      if (handed === null) {
+        expect(answer.status).toBeGreaterThanOrEqual(300);
+        expect(answer.status).toBeLessThan(400);
+        return;
+      }
+      expect(answer.status).toBe(200);
+      expect(answer.headers.location).toBeUndefined();
+      expect(answer.headers['cache-control']).toBe('no-store');
+      const body = answer.body.toString('utf8');
+      expect(body).toBe(
+        `<!doctype html><html><head><script data-app-redirect="${handed}">${SHIM}</script>` +
+          '<meta charset="utf-8"><title>Redirect</title></head><body></body></html>\n',
+      );
+      // The state the redirect carried still reaches the browser.
+      if (pathname === '/wv/away') expect(answer.headers['set-cookie']).toEqual([COOKIE]);
+    },
+  );
+
   it("answers its own paths itself and names the site's host in its certificate", async () => {
     const before = staging.requests.length;
     const app = await fetchRaw(preview.port, '/__app/');
-    expect(app.body.toString()).toBe('<p>the app build</p>');
+    const settings = JSON.stringify({ socialLoginHost: `localhost:${preview.port}`, site: 'own' });
+    expect(app.body.toString()).toBe(
+      `<meta name="app-preview-run" content="${settings.replace(/"/g, '&#34;')}"><p>the app build</p>`,
+    );
+    // The app's configuration names the site, not the preview's loopback address.
+    expect((await fetchRaw(preview.port, '/__app/.env')).body.toString()).toMatch(
+      /\nURL=staging\.example\.test\n$/,
+    );
+    expect((await fetchRaw(preview.port, '/__app/dev/bridge')).body.toString()).toContain(
+      `<meta name="app-preview-other-origin" content="https://localhost:${preview.port}">`,
+    );
     expect(app.altNames).toContain(`DNS:${HOST}`);
     expect((await fetchRaw(preview.port, '/__app/missing.js')).status).toBe(404);
     expect((await fetchRaw(preview.port, '/__preview/ping')).body.toString()).toBe('pong');
@@ -384,5 +490,30 @@ describe('the start-up check of the site', () => {
     } finally {
       if (routes !== 'down') await staging.close();
     }
+  });
+});
+
+describe("the proxy's reading of the app's navigation rule", () => {
+  beforeAll(() => loadConfig(TEST_DOTENV));
+
+  it('names the user form as the app does', () => {
+    expect(USER_FORM_PATH).toBe(SitePath.userForm);
+  });
+
+  it.each([
+    SITE,
+    `${SITE}/`,
+    `${SITE}/wv/home`,
+    `${SITE}?x=1`,
+    `${SITE}#top`,
+    `${SITE}/v/?VID=user.user.list`,
+    `${SITE}/v/?VID=user.user.form`,
+    `${SITE}/v/?VID=user.user.formx&a=1`,
+    `${SITE}.evil.example/wv/home`,
+    `${SITE}:8443/wv/home`,
+    'https://other.example/',
+    `http://${new URL(SITE).host}/wv/home`,
+  ])('keeps %s exactly when the app would navigate there', (href) => {
+    expect(keptOnSite(href, SITE)).toBe(decideNavigation(href) === 'navigate');
   });
 });

@@ -3,16 +3,32 @@
 // view does for the app. It gives the page the web view shows the channel
 // object the app offers, and asks the app's navigation policy before any
 // frame navigates.
+/**
+ * The browser's navigation API, as far as this uses it (Chromium has it).
+ * @typedef {{
+ *   cancelable: boolean,
+ *   hashChange: boolean,
+ *   navigationType: 'push' | 'replace' | 'reload' | 'traverse',
+ *   destination: { url: string, sameDocument: boolean },
+ *   preventDefault(): void,
+ * }} NavigateEvent
+ * @typedef {{
+ *   canGoBack: boolean,
+ *   back(): unknown,
+ *   addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void,
+ * }} Navigation
+ */
 (function () {
   'use strict';
   const CHANNEL = 'Flutter';
   // The app's web view reads a channel message by this mark (see FrameWebView).
   const MARK = '\u0001app-channel\u0001';
-  const top = window.top;
+  const top = window.top ?? window;
+  const navigation = /** @type {Window & { navigation?: Navigation }} */ (window).navigation;
 
   function appHost() {
     try {
-      return window.top.__appPreviewHost || null;
+      return top.__appPreviewHost || null;
     } catch {
       return null; // a frame inside a page of another origin cannot reach the app
     }
@@ -22,12 +38,37 @@
   // it: a site page framed by another page must not be able to send commands.
   // The app checks the sender again, by the window the browser stamps on the message.
   const isWebViewPage = window.parent !== window && window.parent === window.top;
+
+  // In place of a redirect that leaves the site (see siteProxy.js): on the
+  // phone, the web view asks the app's navigation rule before it follows one.
+  const script = document.currentScript;
+  const redirect = script ? script.getAttribute('data-app-redirect') : null;
+  if (redirect !== null) {
+    const deciding = isWebViewPage ? appHost() : null;
+    // A frame inside the page follows it, as it would have.
+    if (deciding === null) {
+      location.replace(redirect);
+      return;
+    }
+    let leaving = false;
+    if (navigation) navigation.addEventListener('navigate', () => (leaving = true));
+    if (deciding.decide(redirect) === 'navigate') {
+      location.replace(redirect);
+      return;
+    }
+    // The app handed the address to the browser, or loads a page of its own.
+    // The phone's web view would stay on the page it showed; this one goes
+    // back to it, where there is one to go back to.
+    if (!leaving && navigation && navigation.canGoBack) navigation.back();
+    return;
+  }
+
   if (isWebViewPage) {
     Object.defineProperty(window, CHANNEL, {
       configurable: false,
       writable: false,
       value: Object.freeze({
-        postMessage: function (message) {
+        postMessage: function (/** @type {unknown} */ message) {
           if (typeof message !== 'string') return;
           top.postMessage(MARK + CHANNEL + '\u0001' + message, '*');
         },
@@ -50,8 +91,10 @@
   if (!host) return;
   host.pageStarted(window, location.href);
 
+  /** @type {string | null} */
   let approved = null;
 
+  /** @param {string} url */
   function absolute(url) {
     try {
       return new URL(url, location.href).href;
@@ -60,6 +103,7 @@
     }
   }
 
+  /** @param {string} url */
   function withinThisDocument(url) {
     const target = new URL(url);
     const here = new URL(location.href);
@@ -73,17 +117,15 @@
   document.addEventListener(
     'click',
     function (event) {
-      const start =
-        event.target && event.target.nodeType === 1
-          ? event.target
-          : event.target && event.target.parentElement;
+      const target = /** @type {Node | null} */ (event.target);
+      const start = target instanceof Element ? target : target && target.parentElement;
       const anchor = start && start.closest ? start.closest('a[href]') : null;
       if (!anchor || event.defaultPrevented) return;
-      const url = absolute(anchor.getAttribute('href'));
+      const url = absolute(anchor.getAttribute('href') ?? '');
       if (url === null || withinThisDocument(url)) return;
-      const target = (anchor.getAttribute('target') || '').toLowerCase();
+      const name = (anchor.getAttribute('target') || '').toLowerCase();
       const newWindow =
-        (target !== '' && target !== '_self' && target !== '_parent' && target !== '_top') ||
+        (name !== '' && name !== '_self' && name !== '_parent' && name !== '_top') ||
         event.ctrlKey ||
         event.metaKey ||
         event.shiftKey;
@@ -107,8 +149,8 @@
   };
 
   // Everything else that leaves the page (forms, scripts setting location) is asked here.
-  if (window.navigation) {
-    window.navigation.addEventListener('navigate', function (event) {
+  if (navigation) {
+    navigation.addEventListener('navigate', function (event) {
       if (!event.cancelable || event.hashChange || event.destination.sameDocument) return;
       if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
       const url = event.destination.url;

@@ -5,6 +5,14 @@
 // control panel says (a good answer, or one of the faulty ones).
 const crypto = require('node:crypto');
 
+const { escapeHtml } = require('./siteFiles.js');
+
+/**
+ * @typedef {import('node:http').IncomingMessage} IncomingMessage
+ * @typedef {import('node:http').ServerResponse} ServerResponse
+ * @typedef {{ answer: string, identifier: string }} Scenario
+ */
+
 const STAND_IN_HOSTNAME = 'localhost';
 const AUTH_PATH = '/rupina/rupina/line/authenticate';
 const APPROVE_PATH = `${AUTH_PATH}/approve`;
@@ -18,10 +26,10 @@ const DEFAULT_SCENARIO = { answer: 'identifier', identifier: 'U-preview-line-000
 
 const CORS = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
 
-function escapeHtml(text) {
-  return String(text).replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
-
+/**
+ * @param {string} callback
+ * @param {string} identifier
+ */
 function authPage(callback, identifier) {
   return `<!doctype html>
 <html lang="ja">
@@ -42,16 +50,27 @@ input{font-size:1rem;padding:.4rem;width:100%;box-sizing:border-box;margin:.4rem
 </body></html>`;
 }
 
+/**
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {string} type
+ * @param {string} body
+ * @param {Record<string, string>} [headers]
+ */
 function send(res, status, type, body, headers = {}) {
   res.writeHead(status, { 'Content-Type': type, ...CORS, ...headers });
   res.end(body);
 }
 
+/**
+ * @param {IncomingMessage} req
+ * @returns {Promise<string>}
+ */
 function readBody(req) {
   return new Promise((resolve, reject) => {
     let body = '';
     req.setEncoding('utf8');
-    req.on('data', (chunk) => {
+    req.on('data', (/** @type {string} */ chunk) => {
       body += chunk;
       if (body.length > 10_000) req.destroy();
     });
@@ -60,9 +79,14 @@ function readBody(req) {
   });
 }
 
-/** The stand-in's route for the preview server: true when it answered. */
+/**
+ * The stand-in's route for the preview server: true when it answered.
+ * @returns {import('./previewServer.js').Route}
+ */
 function socialLoginStandIn() {
+  /** @type {Scenario} */
   let scenario = { ...DEFAULT_SCENARIO };
+  /** @type {Map<string, string>} */
   const tokens = new Map();
 
   return async function route(req, res, url) {
@@ -73,6 +97,7 @@ function socialLoginStandIn() {
     }
     if (url.pathname === SCENARIO_PATH) {
       if (req.method === 'POST') {
+        /** @type {{ answer?: unknown, identifier?: unknown } | null} */
         let next;
         try {
           next = JSON.parse(await readBody(req));
@@ -80,7 +105,12 @@ function socialLoginStandIn() {
           send(res, 400, 'text/plain; charset=utf-8', 'The scenario is not JSON');
           return true;
         }
-        if (!API_ANSWERS.includes(next.answer) || typeof next.identifier !== 'string') {
+        if (
+          next === null ||
+          typeof next.answer !== 'string' ||
+          !API_ANSWERS.includes(next.answer) ||
+          typeof next.identifier !== 'string'
+        ) {
           send(res, 400, 'text/plain; charset=utf-8', `answer must be one of ${API_ANSWERS.join(', ')}`);
           return true;
         }

@@ -1,7 +1,7 @@
 // The social-login stand-in's scenario: how its API answers the app's token
 // exchange. The stand-in runs on the preview server; the scenario is kept in
 // the page's storage and sent to the server whenever it changes.
-import { socialLoginHostsOfBuild } from '../../src/platform/buildSettings';
+import { socialLoginHostsOfRun } from '../platform/runSettings';
 import type { SocialLoginScenario } from '../app/api';
 import { previewEvents } from '../app/events';
 
@@ -48,7 +48,7 @@ class SocialLoginStandIn {
 
   /** Sends the scenario to the stand-in (it forgets it when the preview restarts). */
   push(): Promise<void> {
-    const { apiHost } = socialLoginHostsOfBuild();
+    const { apiHost } = socialLoginHostsOfRun();
     const body = JSON.stringify(this.scenario);
     // Sent as plain text, so the browser sends it without asking the stand-in first.
     this.sent = this.sent

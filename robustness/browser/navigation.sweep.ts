@@ -26,7 +26,7 @@ const HOSTNAME = new URL(ORIGIN).hostname;
 const PORT = new URL(ORIGIN).port;
 /** The same server under another name: an origin that is not the site's, and answers. */
 const FOREIGN = `https://localhost:${PORT}`;
-const START = '/wv/dev/bridge';
+const START = '/__app/dev/bridge';
 
 const belongs = (url: string) => {
   try {
@@ -131,7 +131,7 @@ async function backToStart(): Promise<void> {
       window.appPreview.waitForEvent(
         'page',
         (e) =>
-          e.seq > after && e.kind === 'page' && e.phase === 'finished' && e.url.endsWith('/wv/dev/bridge'),
+          e.seq > after && e.kind === 'page' && e.phase === 'finished' && e.url.endsWith('/__app/dev/bridge'),
         30_000,
       ),
     seq,

@@ -59,6 +59,8 @@ const heard: Heard[] = [];
 const reading: Promise<void>[] = [];
 let serverOutput = '';
 const APP_CODE = `${ORIGIN}/__app/`;
+/** The preview's test pages, site pages under the app's path. */
+const TEST_PAGES = `${ORIGIN}/__app/dev/`;
 
 async function describeMessage(message: ConsoleMessage, onAppPage: boolean): Promise<Heard> {
   const args = await Promise.all(
@@ -73,7 +75,7 @@ async function describeMessage(message: ConsoleMessage, onAppPage: boolean): Pro
   const text = [message.type(), message.text(), url, ...args].join(' | ');
   if (args.length === 0 && message.text().startsWith('Failed to load resource'))
     return { by: 'the network log', url, text };
-  const byApp = onAppPage && (url === '' || url.startsWith(APP_CODE));
+  const byApp = onAppPage && (url === '' || (url.startsWith(APP_CODE) && !url.startsWith(TEST_PAGES)));
   return { by: byApp ? 'the app' : 'a site page or the browser tab', url, text };
 }
 
@@ -124,7 +126,7 @@ const STEPS: readonly Step[] = [
   {
     name: 'sign-in',
     run: async () => {
-      await load('/wv/dev/bridge');
+      await load('/__app/dev/bridge');
       await click('#cmd-login');
       await waitForCallback("onLoginInfoReceived('velmo'");
     },
@@ -140,7 +142,7 @@ const STEPS: readonly Step[] = [
   {
     name: 'the phone number',
     run: async () => {
-      await load('/wv/dev/bridge');
+      await load('/__app/dev/bridge');
       await click('#cmd-requestPhoneNumber');
       await waitForCallback('onPhoneNumberResultReceived(');
     },
@@ -187,7 +189,7 @@ const STEPS: readonly Step[] = [
           }),
         `${CANARY.failure} ${CANARY.phone}`,
       );
-      await load('/wv/dev/bridge');
+      await load('/__app/dev/bridge');
       await click('#cmd-requestPhoneNumber');
       await click('#cmd-login');
       await waitForCallback("onLoginResultReceived('");
@@ -210,9 +212,9 @@ const STEPS: readonly Step[] = [
     name: 'sign-out',
     run: async () => {
       await app().evaluate(() => window.appPreview.flags.set('isLoggedinWithVelmo', true));
-      await load('/wv/dev/bridge');
+      await load('/__app/dev/bridge');
       await click('#cmd-logout');
-      await waitForFinishedLoad(session, '/wv/dev/bridge', 2);
+      await waitForFinishedLoad(session, '/__app/dev/bridge', 2);
     },
   },
 ];
@@ -246,8 +248,8 @@ describe('release logging through a whole preview run', () => {
       (user) => window.appPreview.host.setScenario({ user: { sub: user.sub, phone_number: user.phone } }),
       CANARY,
     );
-    await control.page.evaluate(() => window.appPreview.page.load('/wv/dev/bridge'));
-    await waitForFinishedLoad(control, '/wv/dev/bridge');
+    await control.page.evaluate(() => window.appPreview.page.load('/__app/dev/bridge'));
+    await waitForFinishedLoad(control, '/__app/dev/bridge');
     await control.site().click('#cmd-login');
     await control.page.evaluate(() =>
       window.appPreview.waitForEvent(

@@ -7,13 +7,13 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { expoCli, expoEnv, median, note, pushSetUpWaitMs, quartiles, require, root, run } from './common.mjs';
+import { expoCli, expoEnv, median, note, pushSetUpWaitMs, quartiles, require, run } from './common.mjs';
 import { freshContext } from './previewHarness.mjs';
 import { BundleMap } from './sourceMap.mjs';
 import { analyzeStartTrace, phasesOf, REQUIRE_OWNER, STEPS, TRACE_CATEGORIES } from './startTrace.mjs';
 
 const TARGET = 1.3;
-const { APP_BASE } = require('./preview/server/previewServer.js');
+const { buildEnvironment } = require('./preview/build.js');
 
 /** What the page's own timing entries say about its start, read once its frame has loaded. */
 function readStartTiming() {
@@ -71,15 +71,8 @@ export async function servedBundleMap(preview) {
 }
 
 async function readServedBundleMap(preview) {
-  const env = expoEnv({
-    EXPO_NO_DOTENV: '1',
-    APP_BASE_URL: APP_BASE,
-    APP_DOTENV_FILE: path.join(preview.workDir, 'preview.env'),
-    APP_METRO_CACHE_DIR: path.join(preview.workDir, 'metro-cache'),
-    GOOGLE_SERVICES_JSON: path.join(root, 'preview', 'push-project.json'),
-    SOCIALPLUS_AUTH_HOST: `localhost:${preview.port}`,
-    SOCIALPLUS_API_HOST: `localhost:${preview.port}`,
-  });
+  // The preview's own build environment, so that the bundle differs only by its source maps.
+  const env = buildEnvironment(expoEnv(), preview.workDir);
   const jsDir = (dir) => path.join(dir, '_expo', 'static', 'js', 'web');
   const served = fs.readdirSync(jsDir(preview.appDir)).find((f) => f.endsWith('.js'));
   const mappedDir = path.join(preview.workDir, 'web-mapped');

@@ -4,13 +4,9 @@
 // to the next while nothing that goes into it changes, as the preview's is.
 import * as path from 'node:path';
 
-import { benchTmp, note, require, root } from './common.mjs';
+import { benchTmp, note, require } from './common.mjs';
 
-const { buildWebApp } = require('./preview/build.js');
-const { startPreviewServer } = require('./preview/server/previewServer.js');
-// The last run's port, while free, lets this run reuse its build.
-const { demoPort } = require('./preview/startPreview.js');
-const { previewRoutes } = require('./preview/server/routes.js');
+const { startBuiltPreview } = require('./preview/startPreview.js');
 const { findChromium, missingChromiumMessage, QUIET_CHROMIUM_ARGS } = require('./preview/browser.js');
 
 export const START_PATH = '/wv/walkthrough/step1';
@@ -44,31 +40,18 @@ function baselineRoute(origin) {
 
 /** Builds (or reuses) the app's web build and serves it; `close()` stops the server. */
 export async function startBenchPreview({ workDir = path.join(benchTmp, 'preview') } = {}) {
-  let appDir = null;
   let origin = null;
-  const server = await startPreviewServer({
-    port: await demoPort(workDir),
-    appDir: () => appDir,
-    siteDir: path.join(root, 'preview', 'site'),
-    routes: [baselineRoute(() => origin), ...previewRoutes()],
-  });
-  origin = server.origin;
-  try {
-    appDir = await buildWebApp({ port: server.port, workDir, quiet: true, log: note });
-  } catch (failure) {
-    await server.close();
-    throw failure;
-  }
+  const preview = await startBuiltPreview({ routes: [baselineRoute(() => origin)], workDir, log: note });
+  origin = preview.origin;
   return {
-    server,
     origin,
-    port: server.port,
-    appDir,
+    port: preview.port,
+    appDir: preview.appDir,
     workDir,
-    appUrl: server.appUrl,
+    appUrl: preview.appUrl,
     baselineUrl: `${origin}${BASELINE_PATH}`,
     startUrl: `${origin}${START_PATH}`,
-    close: () => server.close(),
+    close: () => preview.close(),
   };
 }
 

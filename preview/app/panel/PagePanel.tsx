@@ -1,26 +1,29 @@
 import { SitePath } from '../../../src/config/constants';
+import { previewRunSettings } from '../../platform/runSettings';
 import { Section } from './Section';
 import { styles } from './styles';
 import { usePreview } from './usePreview';
 
-const PAGES: [string, string][] = [
-  ['Bridge test page', '/wv/dev/bridge'],
-  ['Home', SitePath.home],
-  ['Sign-in page', SitePath.login],
-  ['Gate (scanning)', '/wv/gate'],
-  ['Walkthrough', SitePath.walkthroughStep1],
-  ['Frame test', '/wv/dev/frame'],
+// The preview's own test pages are there on any site; the gate page is the demo site's.
+const PAGES: [string, string, 'demo' | 'any'][] = [
+  ['Bridge test page', '/__app/dev/bridge', 'any'],
+  ['Home', SitePath.home, 'any'],
+  ['Sign-in page', SitePath.login, 'any'],
+  ['Gate (scanning)', '/wv/gate', 'demo'],
+  ['Walkthrough', SitePath.walkthroughStep1, 'any'],
+  ['Frame test', '/__app/dev/frame', 'any'],
 ];
 
 export function PagePanel() {
   const api = usePreview();
+  const site = previewRunSettings().site;
   return (
     <Section title="Web view">
       <p style={styles.line}>
         Page: <code data-testid="current-page">{api.page.url() ?? '(none yet)'}</code>
       </p>
       <div style={styles.row}>
-        {PAGES.map(([label, path]) => (
+        {PAGES.filter(([, , on]) => on === 'any' || site === 'demo').map(([label, path]) => (
           <button key={path} style={styles.button} onClick={() => api.page.load(path)}>
             {label}
           </button>
