@@ -11,9 +11,16 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
+/** @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} AndroidManifest */
+/** @typedef {import('expo/config-plugins').AndroidConfig.Manifest.ManifestQuery} ManifestQuery */
+
 const LINK_SCHEMES = ['https', 'http', 'tel', 'mailto'];
 const VIEW = 'android.intent.action.VIEW';
 
+/**
+ * @param {ManifestQuery} queries
+ * @param {string} scheme
+ */
 function hasViewQuery(queries, scheme) {
   return (queries.intent ?? []).some(
     (intent) =>
@@ -22,12 +29,17 @@ function hasViewQuery(queries, scheme) {
   );
 }
 
-/** Adds a VIEW query for each scheme the manifest does not query yet. */
+/**
+ * Adds a VIEW query for each scheme the manifest does not query yet.
+ * @param {AndroidManifest} manifest
+ * @param {readonly string[]} [schemes]
+ * @returns {AndroidManifest}
+ */
 function addLinkQueries(manifest, schemes = LINK_SCHEMES) {
   const root = manifest.manifest;
   root.queries ??= [];
-  if (root.queries.length === 0) root.queries.push({});
-  const queries = root.queries[0];
+  let queries = root.queries[0];
+  if (!queries) root.queries[0] = queries = {};
   queries.intent ??= [];
   for (const scheme of schemes) {
     if (hasViewQuery(queries, scheme)) continue;
@@ -39,7 +51,11 @@ function addLinkQueries(manifest, schemes = LINK_SCHEMES) {
   return manifest;
 }
 
-/** Restricts the main activity to portrait up and portrait down. */
+/**
+ * Restricts the main activity to portrait up and portrait down.
+ * @param {AndroidManifest} manifest
+ * @returns {AndroidManifest}
+ */
 function setPortraitOnly(manifest) {
   const app = manifest.manifest.application?.[0];
   const main = app?.activity?.find((a) => a.$['android:name'] === '.MainActivity');
@@ -60,7 +76,10 @@ const ALL_DOMAINS = [
   'device_sharedpref',
 ];
 
-/** Android 12 and later: nothing is copied, neither to the cloud nor to a new device. */
+/**
+ * Android 12 and later: nothing is copied, neither to the cloud nor to a new device.
+ * @returns {string}
+ */
 function dataExtractionRulesXml() {
   const excludes = ALL_DOMAINS.map((domain) => `    <exclude domain="${domain}" path="." />`).join('\n');
   return [
@@ -77,7 +96,11 @@ function dataExtractionRulesXml() {
   ].join('\n');
 }
 
-/** Up to Android 11, allowBackup alone governs both; from 12 on, the rules file does. */
+/**
+ * Up to Android 11, allowBackup alone governs both; from 12 on, the rules file does.
+ * @param {AndroidManifest} manifest
+ * @returns {AndroidManifest}
+ */
 function excludeFromBackup(manifest) {
   const app = manifest.manifest.application?.[0];
   if (app) {
@@ -87,6 +110,7 @@ function excludeFromBackup(manifest) {
   return manifest;
 }
 
+/** @type {import('expo/config-plugins').ConfigPlugin} */
 const withDataExtractionRules = (config) =>
   withDangerousMod(config, [
     'android',
@@ -98,6 +122,10 @@ const withDataExtractionRules = (config) =>
     },
   ]);
 
+/**
+ * @param {import('expo/config').ExpoConfig} config
+ * @returns {import('expo/config').ExpoConfig}
+ */
 const withAndroidShell = (config) =>
   withDataExtractionRules(
     withAndroidManifest(config, (cfg) => {

@@ -17,14 +17,44 @@ const {
   withProjectBuildGradle,
 } = require('expo/config-plugins');
 
+/**
+ * The push-messaging project's settings for this app, as app.config.ts records them.
+ * @typedef {{
+ *   apiKey: string,
+ *   appId: string,
+ *   messagingSenderId: string,
+ *   projectId: string,
+ *   storageBucket: string,
+ * }} FirebaseBuildOptions
+ */
+/** @typedef {Exclude<keyof FirebaseBuildOptions, 'storageBucket'>} RequiredField */
+/**
+ * A project file's layout, as far as this app writes it.
+ * @typedef {{
+ *   project_info: { project_number: string, project_id: string, storage_bucket?: string },
+ *   client: {
+ *     client_info: { mobilesdk_app_id: string, android_client_info: { package_name: string } },
+ *     oauth_client: unknown[],
+ *     api_key: { current_key: string }[],
+ *     services: { appinvite_service: { other_platform_oauth_client: unknown[] } },
+ *   }[],
+ *   configuration_version: string,
+ * }} GoogleServicesFile
+ */
+
+/** @type {readonly (keyof FirebaseBuildOptions)[]} */
 const FIELDS = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'];
 // Projects made before the storage service existed have no bucket; nothing in
 // the app needs one to receive messages. Start-up checks the record for these
 // same fields (REQUIRED_PUSH_OPTIONS), so that a record the build let through
 // is one the app can use.
+/** @type {readonly RequiredField[]} */
 const REQUIRED_FIELDS = ['apiKey', 'appId', 'messagingSenderId', 'projectId'];
-const EMPTY_OPTIONS = Object.freeze(Object.fromEntries(FIELDS.map((field) => [field, ''])));
+const EMPTY_OPTIONS = /** @type {Readonly<FirebaseBuildOptions>} */ (
+  Object.freeze(Object.fromEntries(FIELDS.map((field) => [field, ''])))
+);
 
+/** @type {Readonly<Record<RequiredField, string>>} */
 const WHERE = {
   apiKey: 'api_key[0].current_key',
   appId: 'client_info.mobilesdk_app_id',
@@ -32,6 +62,26 @@ const WHERE = {
   projectId: 'project_info.project_id',
 };
 
+/**
+ * What lies at a path of keys in parsed JSON, or undefined where the path leaves it:
+ * the operator's file may lack any level, or hold the wrong kind of value at it.
+ * @param {unknown} value
+ * @param {...(string | number)} keys
+ * @returns {unknown}
+ */
+const at = (value, ...keys) =>
+  keys.reduce(
+    (here, key) =>
+      typeof here === 'object' && here !== null
+        ? /** @type {Record<string | number, unknown>} */ (here)[key]
+        : undefined,
+    value,
+  );
+
+/**
+ * @param {unknown} value
+ * @returns {string}
+ */
 const asText = (value) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 /**
@@ -39,16 +89,23 @@ const asText = (value) => (typeof value === 'string' || typeof value === 'number
  * file. A file holds every app of the project, so the first client is not
  * necessarily this one; an unusable file stops the build rather than letting
  * it ship another app's key.
+ * @param {string} text
+ * @param {{ file: string, packageName: string }} where
+ * @returns {FirebaseBuildOptions}
  */
 function firebaseOptionsFromProjectFile(text, { file, packageName }) {
+  /** @type {unknown} */
   let json;
   try {
     json = JSON.parse(text);
   } catch (error) {
-    throw new Error(`${file} is not valid JSON (${error.message}).`);
+    throw new Error(`${file} is not valid JSON (${error instanceof Error ? error.message : error}).`);
   }
-  const clients = Array.isArray(json?.client) ? json.client : [];
-  const packageOf = (client) => client?.client_info?.android_client_info?.package_name;
+  const listedClients = at(json, 'client');
+  /** @type {unknown[]} */
+  const clients = Array.isArray(listedClients) ? listedClients : [];
+  /** @param {unknown} client */
+  const packageOf = (client) => at(client, 'client_info', 'android_client_info', 'package_name');
   const client = clients.find((c) => packageOf(c) === packageName);
   if (!client) {
     const listed = clients.map(packageOf).filter(Boolean);
@@ -59,12 +116,13 @@ function firebaseOptionsFromProjectFile(text, { file, packageName }) {
         ' Download the file of the project that holds this app, or set ANDROID_PACKAGE.',
     );
   }
+  /** @type {FirebaseBuildOptions} */
   const options = {
-    apiKey: asText(client.api_key?.[0]?.current_key),
-    appId: asText(client.client_info?.mobilesdk_app_id),
-    messagingSenderId: asText(json.project_info?.project_number),
-    projectId: asText(json.project_info?.project_id),
-    storageBucket: asText(json.project_info?.storage_bucket),
+    apiKey: asText(at(client, 'api_key', 0, 'current_key')),
+    appId: asText(at(client, 'client_info', 'mobilesdk_app_id')),
+    messagingSenderId: asText(at(json, 'project_info', 'project_number')),
+    projectId: asText(at(json, 'project_info', 'project_id')),
+    storageBucket: asText(at(json, 'project_info', 'storage_bucket')),
   };
   const missing = REQUIRED_FIELDS.filter((field) => !options[field]);
   if (missing.length > 0) {
@@ -79,6 +137,10 @@ function firebaseOptionsFromProjectFile(text, { file, packageName }) {
  * Reads the operator's file if there is one; without it the app builds without
  * push messaging. A path the operator named must lead to a file, though: a typo
  * would otherwise ship an app that silently never receives a message.
+ * @param {string} file
+ * @param {string} packageName
+ * @param {{ required?: boolean }} [options]
+ * @returns {FirebaseBuildOptions}
  */
 function readFirebaseOptions(file, packageName, { required = false } = {}) {
   if (!fs.existsSync(file)) {
@@ -88,7 +150,12 @@ function readFirebaseOptions(file, packageName, { required = false } = {}) {
   return firebaseOptionsFromProjectFile(fs.readFileSync(file, 'utf8'), { file, packageName });
 }
 
-/** The native project's google-services.json: the record's app alone, in the file's own layout. */
+/**
+ * The native project's google-services.json: the record's app alone, in the file's own layout.
+ * @param {FirebaseBuildOptions} options
+ * @param {string} packageName
+ * @returns {GoogleServicesFile}
+ */
 function googleServicesJson(options, packageName) {
   return {
     project_info: {
@@ -111,7 +178,17 @@ function googleServicesJson(options, packageName) {
   };
 }
 
-const recordOf = (config) => ({ ...EMPTY_OPTIONS, ...(config.extra?.firebaseOptions ?? {}) });
+/**
+ * @param {import('expo/config').ExpoConfig} config
+ * @returns {FirebaseBuildOptions}
+ */
+const recordOf = (config) => {
+  // Put there by app.config.ts, from readFirebaseOptions; extra itself is free-form.
+  /** @type {Partial<FirebaseBuildOptions> | undefined} */
+  const recorded = config.extra?.firebaseOptions;
+  return { ...EMPTY_OPTIONS, ...(recorded ?? {}) };
+};
+/** @param {FirebaseBuildOptions} options */
 const isEmpty = (options) => FIELDS.every((field) => !options[field]);
 
 const DEFAULT_ICON = '@mipmap/ic_launcher';
@@ -122,6 +199,10 @@ const ICON_META_DATA = [
   'expo.modules.notifications.default_notification_icon',
 ];
 
+/**
+ * @param {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} manifest
+ * @returns {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest}
+ */
 function setDefaultNotificationIcon(manifest) {
   const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   for (const name of ICON_META_DATA) {
@@ -134,6 +215,7 @@ function setDefaultNotificationIcon(manifest) {
 // file of its own; this one names the file written above.
 const GENERATED = { android: { googleServicesFile: 'android/app/google-services.json' } };
 
+/** @type {import('expo/config-plugins').ConfigPlugin<FirebaseBuildOptions>} */
 function withGoogleServices(config, options) {
   const packageName = config.android?.package;
   const missing = REQUIRED_FIELDS.filter((field) => !options[field]);
@@ -163,7 +245,11 @@ function withGoogleServices(config, options) {
   });
 }
 
-const withPushMessaging = (config) => {
+/**
+ * @param {import('expo/config').ExpoConfig} config
+ * @returns {import('expo/config').ExpoConfig}
+ */
+function withPushMessaging(config) {
   config = AndroidConfig.Permissions.withPermissions(config, ['android.permission.POST_NOTIFICATIONS']);
   config = withAndroidManifest(config, (cfg) => {
     cfg.modResults = setDefaultNotificationIcon(cfg.modResults);
@@ -184,7 +270,7 @@ const withPushMessaging = (config) => {
     ]);
   }
   return withGoogleServices(config, options);
-};
+}
 
 module.exports = withPushMessaging;
 module.exports.firebaseOptionsFromProjectFile = firebaseOptionsFromProjectFile;

@@ -11,6 +11,12 @@
 //   the app config's `version` alone, which Expo writes into the same file.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
+/** @typedef {import('expo/config').ExpoConfig} ExpoConfig */
+/**
+ * Where a block of build.gradle starts (its header line), opens and closes (its braces).
+ * @typedef {{ start: number, open: number, close: number }} Block
+ */
+
 const SIGNING_VARIABLES = Object.freeze({
   storeFile: 'ANDROID_UPLOAD_STORE_FILE',
   storePassword: 'ANDROID_UPLOAD_STORE_PASSWORD',
@@ -24,6 +30,10 @@ const MAX_VERSION_CODE = 2_100_000_000;
 /** Tells a build.gradle this plugin has already edited (prebuild runs again over an existing android/). */
 const MARKER = 'releaseSigningValue';
 
+/**
+ * @param {unknown} value
+ * @param {string} source
+ */
 function invalidVersionCode(value, source) {
   return new Error(
     `${source} is ${JSON.stringify(value)}: a version code must be a whole number from 1 to ` +
@@ -35,6 +45,9 @@ function invalidVersionCode(value, source) {
  * The version code the build gets: ANDROID_VERSION_CODE when it is set, even
  * to an empty text (a CI variable that came out empty is a mistake, not a
  * wish for the default), otherwise the app config's android.versionCode.
+ * @param {Pick<ExpoConfig, 'android'>} config
+ * @param {Readonly<Record<string, string | undefined>>} env
+ * @returns {number}
  */
 function versionCodeOf(config, env) {
   const raw = env[VERSION_CODE_VARIABLE];
@@ -44,13 +57,23 @@ function versionCodeOf(config, env) {
     return value;
   }
   const configured = config.android?.versionCode;
-  if (!Number.isInteger(configured) || configured < 1 || configured > MAX_VERSION_CODE) {
+  if (
+    typeof configured !== 'number' ||
+    !Number.isInteger(configured) ||
+    configured < 1 ||
+    configured > MAX_VERSION_CODE
+  ) {
     throw invalidVersionCode(configured, 'android.versionCode in app.config.ts');
   }
   return configured;
 }
 
-/** The indices of the braces around the first block `name {` found at or after `from`, or undefined. */
+/**
+ * The indices of the braces around the first block `name {` found at or after `from`, or undefined.
+ * @param {string} text
+ * @param {string} name
+ * @returns {Block | undefined}
+ */
 function findBlock(text, name, from = 0) {
   const header = new RegExp(`^[ \\t]*${name}[ \\t]*\\{`, 'm');
   const match = header.exec(text.slice(from));
@@ -64,12 +87,24 @@ function findBlock(text, name, from = 0) {
   return undefined;
 }
 
+/**
+ * @param {string} text
+ * @param {number} index
+ * @returns {string}
+ */
 function indentOf(text, index) {
   const lineStart = text.lastIndexOf('\n', index) + 1;
-  return /^[ \t]*/.exec(text.slice(lineStart))[0];
+  // Always matches, if only the empty text.
+  return /^[ \t]*/.exec(text.slice(lineStart))?.[0] ?? '';
 }
 
-/** Puts whole lines in a block, just above the line of its closing brace. */
+/**
+ * Puts whole lines in a block, just above the line of its closing brace.
+ * @param {string} text
+ * @param {Block} block
+ * @param {string} lines
+ * @returns {string}
+ */
 function insertBeforeClose(text, block, lines) {
   const lineStart = text.lastIndexOf('\n', block.close) + 1;
   if (text.slice(lineStart, block.close).trim() === '') {
@@ -93,6 +128,7 @@ def ${MARKER} = { String name ->
 def releaseSigningMissing = releaseSigningNames.findAll { ${MARKER}(it) == null }
 `;
 
+/** @param {string} indent */
 const signingConfig = (indent) =>
   [
     `${indent}release {`,
@@ -123,10 +159,15 @@ gradle.taskGraph.whenReady { graph ->
 }
 `;
 
+/** @param {string} what */
 const cannot = (what) =>
   new Error(`android/app/build.gradle has no ${what}: the release signing cannot be set up.`);
 
-/** app/build.gradle with the release signed from the build's environment. */
+/**
+ * app/build.gradle with the release signed from the build's environment.
+ * @param {string} buildGradle
+ * @returns {string}
+ */
 function setReleaseSigning(buildGradle) {
   if (buildGradle.includes(MARKER)) return buildGradle;
   let text = buildGradle;
@@ -134,8 +175,11 @@ function setReleaseSigning(buildGradle) {
   const android = findBlock(text, 'android');
   if (!android) throw cannot('android { } block');
   text = `${text.slice(0, android.start)}${HELPERS}\n${text.slice(android.start)}`;
+  /** @param {string} name */
   const inAndroid = (name) => {
     const block = findBlock(text, 'android');
+    // Still there: only the helpers went in, above it.
+    if (!block) throw cannot('android { } block');
     const found = findBlock(text, name, block.open);
     return found && found.close < block.close ? found : undefined;
   };
@@ -163,14 +207,18 @@ function setReleaseSigning(buildGradle) {
   return `${text.replace(/\n*$/, '\n')}${RELEASE_CHECK}`;
 }
 
-const withReleaseBuild = (config) => {
+/**
+ * @param {ExpoConfig} config
+ * @returns {ExpoConfig}
+ */
+function withReleaseBuild(config) {
   const versionCode = versionCodeOf(config, process.env);
   return withAppBuildGradle({ ...config, android: { ...config.android, versionCode } }, (cfg) => {
     if (cfg.modResults.language !== 'groovy') throw cannot('Groovy build script');
     cfg.modResults.contents = setReleaseSigning(cfg.modResults.contents);
     return cfg;
   });
-};
+}
 
 module.exports = withReleaseBuild;
 module.exports.setReleaseSigning = setReleaseSigning;

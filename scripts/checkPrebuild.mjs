@@ -28,7 +28,8 @@ const skip = new Set([
 const PROJECT_FIXTURE = 'test/fixtures/pushProjectTwoApps.json';
 const PACKAGE = 'jp.rupina.app';
 const require = createRequire(import.meta.url);
-const { SIGNING_VARIABLES, VERSION_CODE_VARIABLE } = require('../plugins/withReleaseBuild.js');
+const { SIGNING_VARIABLES, VERSION_CODE_VARIABLE } =
+  /** @type {typeof import('../plugins/withReleaseBuild.js')} */ (require('../plugins/withReleaseBuild.js'));
 const SIGNING_NAMES = Object.values(SIGNING_VARIABLES);
 
 // The shell's own choice of package, project file, version code or upload key
@@ -37,7 +38,15 @@ for (const name of ['GOOGLE_SERVICES_JSON', 'ANDROID_PACKAGE', VERSION_CODE_VARI
   delete process.env[name];
 }
 
-/** Runs prebuild in a fresh copy; returns whether it passed and everything it printed. */
+/** @typedef {{ name: string | undefined, code: number | undefined }} Version */
+/** @typedef {(work: string, output: string) => string[]} Check */
+
+/**
+ * Runs prebuild in a fresh copy; returns whether it passed and everything it printed.
+ * @param {string} work
+ * @param {Record<string, string>} env
+ * @returns {{ ok: boolean, output: string }}
+ */
 function prebuild(work, env) {
   for (const entry of fs.readdirSync(root)) {
     if (skip.has(entry)) continue;
@@ -61,12 +70,21 @@ function prebuild(work, env) {
   return { ok: result.status === 0, output: `${result.stdout}\n${result.stderr}` };
 }
 
+/**
+ * @param {string} work
+ * @param {string} file
+ * @returns {string}
+ */
 const read = (work, file) => {
   const full = path.join(work, file);
   return fs.existsSync(full) ? fs.readFileSync(full, 'utf8') : '';
 };
 
-/** What the manifest and resources must say whether or not push messaging is set up. */
+/**
+ * What the manifest and resources must say whether or not push messaging is set up.
+ * @param {string} work
+ * @returns {string[]}
+ */
 function manifestProblems(work) {
   const manifest = read(work, 'android/app/src/main/AndroidManifest.xml');
   const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
@@ -93,7 +111,7 @@ function manifestProblems(work) {
   }
   const granted = [
     ...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g),
-  ].map((m) => m[1]);
+  ].map((m) => m[1] ?? '');
   const unwanted = granted.filter((p) => /EXTERNAL_STORAGE|RECORD_AUDIO/.test(p));
   if (unwanted.length > 0) problems.push(`unwanted permissions: ${unwanted.join(', ')}`);
   const absent = ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'].filter(
@@ -122,6 +140,7 @@ function manifestProblems(work) {
   return problems;
 }
 
+/** @param {string} work */
 const googleServicesApplied = (work) => ({
   classPath: read(work, 'android/build.gradle').includes("classpath 'com.google.gms:google-services:"),
   plugin: /apply plugin: ['"]com\.google\.gms\.google-services['"]/.test(
@@ -130,7 +149,10 @@ const googleServicesApplied = (work) => ({
   file: fs.existsSync(path.join(work, 'android/app/google-services.json')),
 });
 
-/** Without a project file: the build passes, says so, and sets up no push app. */
+/**
+ * Without a project file: the build passes, says so, and sets up no push app.
+ * @type {Check}
+ */
 function withoutProjectFileProblems(work, output) {
   const applied = googleServicesApplied(work);
   const problems = [];
@@ -143,14 +165,37 @@ function withoutProjectFileProblems(work, output) {
   return problems;
 }
 
-/** With a project file of two apps: the native file carries the app's own client, alone. */
+/**
+ * What lies at a path of keys in parsed JSON, or undefined where the path leaves it.
+ * @param {unknown} value
+ * @param {...(string | number)} keys
+ * @returns {unknown}
+ */
+const at = (value, ...keys) =>
+  keys.reduce(
+    (here, key) =>
+      typeof here === 'object' && here !== null
+        ? /** @type {Record<string | number, unknown>} */ (here)[key]
+        : undefined,
+    value,
+  );
+
+/**
+ * With a project file of two apps: the native file carries the app's own client, alone.
+ * @param {string} work
+ * @returns {string[]}
+ */
 function withProjectFileProblems(work) {
   const problems = [];
   const applied = googleServicesApplied(work);
   if (!applied.classPath) problems.push('no Google services classpath in build.gradle');
   if (!applied.plugin) problems.push('the Google services plugin is not applied in app/build.gradle');
+  /** @type {import('../plugins/withPushMessaging.js').GoogleServicesFile} */
   const source = JSON.parse(read(work, PROJECT_FIXTURE));
   const own = source.client.find((c) => c.client_info.android_client_info.package_name === PACKAGE);
+  const ownKey = own?.api_key[0];
+  if (!own || !ownKey)
+    throw new Error(`${PROJECT_FIXTURE} has no client with the package name ${PACKAGE}, or no key for it`);
   const expected = {
     project_number: source.project_info.project_number,
     project_id: source.project_info.project_id,
@@ -158,8 +203,9 @@ function withProjectFileProblems(work) {
     clients: 1,
     mobilesdk_app_id: own.client_info.mobilesdk_app_id,
     package_name: PACKAGE,
-    current_key: own.api_key[0].current_key,
+    current_key: ownKey.current_key,
   };
+  /** @type {unknown} */
   let written;
   try {
     written = JSON.parse(read(work, 'android/app/google-services.json'));
@@ -167,17 +213,19 @@ function withProjectFileProblems(work) {
     problems.push('android/app/google-services.json is missing or not JSON');
     return problems;
   }
-  const client = written.client?.[0];
+  const client = at(written, 'client', 0);
+  /** @type {Record<keyof typeof expected, unknown>} */
   const actual = {
-    project_number: written.project_info?.project_number,
-    project_id: written.project_info?.project_id,
-    storage_bucket: written.project_info?.storage_bucket,
-    clients: written.client?.length,
-    mobilesdk_app_id: client?.client_info?.mobilesdk_app_id,
-    package_name: client?.client_info?.android_client_info?.package_name,
-    current_key: client?.api_key?.[0]?.current_key,
+    project_number: at(written, 'project_info', 'project_number'),
+    project_id: at(written, 'project_info', 'project_id'),
+    storage_bucket: at(written, 'project_info', 'storage_bucket'),
+    clients: at(written, 'client', 'length'),
+    mobilesdk_app_id: at(client, 'client_info', 'mobilesdk_app_id'),
+    package_name: at(client, 'client_info', 'android_client_info', 'package_name'),
+    current_key: at(client, 'api_key', 0, 'current_key'),
   };
-  const wrong = Object.keys(expected).filter((key) => actual[key] !== expected[key]);
+  const keys = /** @type {(keyof typeof expected)[]} */ (Object.keys(expected));
+  const wrong = keys.filter((key) => actual[key] !== expected[key]);
   if (wrong.length > 0) {
     problems.push(
       `android/app/google-services.json is not the app's own client: ${wrong
@@ -188,7 +236,12 @@ function withProjectFileProblems(work) {
   return problems;
 }
 
-/** The text of the first block `name {` at or after `from`, braces included, or ''. */
+/**
+ * The text of the first block `name {` at or after `from`, braces included, or ''.
+ * @param {string} text
+ * @param {string} name
+ * @returns {string}
+ */
 function blockOf(text, name, from = 0) {
   const match = new RegExp(`^[ \\t]*${name}[ \\t]*\\{`, 'm').exec(text.slice(from));
   if (!match) return '';
@@ -201,14 +254,20 @@ function blockOf(text, name, from = 0) {
   return '';
 }
 
-/** The release is signed with the key the build's variables name, debug with the debug keystore. */
+/**
+ * The release is signed with the key the build's variables name, debug with the debug keystore.
+ * @param {string} work
+ * @returns {string[]}
+ */
 function releaseSigningProblems(work) {
   const gradle = read(work, 'android/app/build.gradle');
   const problems = [];
   const android = gradle.indexOf(blockOf(gradle, 'android'));
   const signing = blockOf(blockOf(gradle, 'signingConfigs', android), 'release');
+  /** @type {Record<keyof typeof SIGNING_VARIABLES, string>} */
   const fields = { storeFile: 'rootProject.file(', storePassword: '', keyAlias: '', keyPassword: '' };
-  const unread = Object.entries(fields).filter(
+  const entries = /** @type {[keyof typeof SIGNING_VARIABLES, string][]} */ (Object.entries(fields));
+  const unread = entries.filter(
     ([field, wrap]) =>
       !signing.includes(`${field} ${wrap}releaseSigningValue('${SIGNING_VARIABLES[field]}')`),
   );
@@ -221,6 +280,7 @@ function releaseSigningProblems(work) {
     problems.push('the upload key is not read from Gradle properties and the environment');
   }
   const types = blockOf(gradle, 'buildTypes', android);
+  /** @param {string} type */
   const signedWith = (type) => /signingConfig signingConfigs\.(\w+)/.exec(blockOf(types, type))?.[1];
   if (signedWith('release') !== 'release')
     problems.push(`the release is signed with ${signedWith('release')}`);
@@ -232,6 +292,10 @@ function releaseSigningProblems(work) {
   return problems;
 }
 
+/**
+ * @param {string} dir
+ * @returns {string[]}
+ */
 function filesUnder(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
@@ -239,7 +303,13 @@ function filesUnder(dir) {
   });
 }
 
-/** None of the upload key's values in the generated project or in what prebuild printed. */
+/**
+ * None of the upload key's values in the generated project or in what prebuild printed.
+ * @param {string} work
+ * @param {string} output
+ * @param {Record<string, string>} key
+ * @returns {string[]}
+ */
 function secretProblems(work, output, key) {
   const problems = [];
   const values = Object.entries(key);
@@ -253,7 +323,12 @@ function secretProblems(work, output, key) {
   return problems;
 }
 
-/** The version name and code in the generated project are the expected ones. */
+/**
+ * The version name and code in the generated project are the expected ones.
+ * @param {string} work
+ * @param {Version} expected
+ * @returns {string[]}
+ */
 function versionProblems(work, expected) {
   const defaults = blockOf(read(work, 'android/app/build.gradle'), 'defaultConfig');
   const actual = {
@@ -265,14 +340,20 @@ function versionProblems(work, expected) {
     : [`the version is ${JSON.stringify(actual)}, not ${JSON.stringify(expected)}`];
 }
 
-/** The version the app config gives, without any build variable. */
+/**
+ * The version the app config gives, without any build variable.
+ * @returns {Version}
+ */
 function configuredVersion() {
-  const { getConfig } = require('expo/config');
+  const { getConfig } = /** @type {typeof import('expo/config')} */ (require('expo/config'));
   const { exp } = getConfig(root, { skipSDKVersionRequirement: true, skipPlugins: true });
   return { name: exp.version, code: exp.android?.versionCode };
 }
 
-/** A made-up upload key: none of its values may reach the generated project. */
+/**
+ * A made-up upload key: none of its values may reach the generated project.
+ * @returns {Record<string, string>}
+ */
 function fakeUploadKey() {
   const tag = randomBytes(8).toString('hex');
   return {
@@ -284,8 +365,14 @@ function fakeUploadKey() {
 }
 
 const configured = configuredVersion();
+if (configured.code === undefined) throw new Error('app.config.ts gives no android.versionCode');
 const ciVersionCode = configured.code + 1000;
 const key = fakeUploadKey();
+/**
+ * @param {Check} check
+ * @param {Version} version
+ * @returns {Check}
+ */
 const built = (check, version) => (work, output) => [
   ...manifestProblems(work),
   ...check(work, output),
@@ -295,6 +382,7 @@ const built = (check, version) => (work, output) => [
 ];
 const BAD_VERSION_CODE = '12a';
 
+/** @type {{ name: string, env: Record<string, string>, fails?: boolean, check: Check }[]} */
 const runs = [
   {
     name: 'without a project file',
@@ -310,7 +398,7 @@ const runs = [
     name: `with ${VERSION_CODE_VARIABLE}=${BAD_VERSION_CODE}`,
     env: { [VERSION_CODE_VARIABLE]: BAD_VERSION_CODE },
     fails: true,
-    check: (work, output) =>
+    check: (_work, output) =>
       output.includes(
         `${VERSION_CODE_VARIABLE} is "${BAD_VERSION_CODE}": a version code must be a whole number`,
       )
@@ -324,6 +412,7 @@ for (const run of runs) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'app-prebuild-'));
   try {
     const { ok, output } = prebuild(work, run.env);
+    /** @type {string[]} */
     let problems;
     if (run.fails) problems = ok ? ['expo prebuild passed'] : run.check(work, output);
     else problems = ok ? run.check(work, output) : ['expo prebuild failed'];

@@ -27,13 +27,14 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 
 const bundleDir = path.join(out, '_expo', 'static', 'js', 'android');
 const bundles = fs.readdirSync(bundleDir).filter((f) => f.endsWith('.hbc'));
-if (bundles.length !== 1) {
+const [bundleName, ...others] = bundles;
+if (bundleName === undefined || others.length > 0) {
   console.error(`Expected one Hermes bundle in ${bundleDir}, found ${bundles.length}`);
   process.exit(1);
 }
-const bundle = fs.readFileSync(path.join(bundleDir, bundles[0]));
+const bundle = fs.readFileSync(path.join(bundleDir, bundleName));
 if (!bundle.includes(fs.readFileSync(fixture))) {
   console.error(`The Hermes bundle does not carry ${path.relative(root, fixture)} byte for byte`);
   process.exit(1);
 }
-console.log(`Android bundle ${bundles[0]} exported; it carries the configuration file byte for byte.`);
+console.log(`Android bundle ${bundleName} exported; it carries the configuration file byte for byte.`);

@@ -7,6 +7,7 @@ const { projectRoot } = require('../preview/build.js');
 const { startBuiltPreview } = require('../preview/startPreview.js');
 
 async function main() {
+  /** @type {string | null} */
   const executablePath = findChromium();
   if (executablePath === null) throw new Error(NO_BROWSER_MESSAGE);
   const preview = await startBuiltPreview();
@@ -19,7 +20,12 @@ async function main() {
   try {
     const page = await context.newPage();
     await page.goto(appUrl);
-    const site = () => page.frames().find((f) => f.parentFrame() === page.mainFrame());
+    // The app shows the site in its one frame.
+    const site = () => {
+      const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame());
+      if (!frame) throw new Error('The app shows no site frame.');
+      return frame;
+    };
     await page.waitForFunction(
       () => document.querySelector('iframe')?.contentDocument?.readyState === 'complete',
     );
@@ -36,7 +42,12 @@ async function main() {
         await site().click(`#cmd-${command}`);
       }
     }
-    await site().waitForFunction(() => window.__receivedCallbacks.length >= 3);
+    await site().waitForFunction(
+      // The bridge test page records each callback it receives there.
+      () =>
+        /** @type {typeof window & { __receivedCallbacks: unknown[] }} */ (window).__receivedCallbacks
+          .length >= 3,
+    );
     // Scroll only the site's page, so that its list of callbacks shows.
     await site().evaluate(() => {
       const list = document.getElementById('callbacks');
@@ -52,7 +63,7 @@ async function main() {
   }
 }
 
-main().catch((failure) => {
+main().catch((/** @type {unknown} */ failure) => {
   console.error(failure);
   process.exit(1);
 });
