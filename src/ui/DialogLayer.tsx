@@ -53,6 +53,8 @@ export function DialogLayer({
         style={styles.backdrop}
         accessible={false}
         focusable={false}
+        // react-native-web's Pressable heeds only this for the keyboard.
+        tabIndex={-1}
         importantForAccessibility="no-hide-descendants"
         aria-hidden
         onPress={() => {

@@ -194,7 +194,7 @@ describe('what TalkBack meets on each screen', () => {
   it('keeps the dialog’s backdrop out of reach: not focusable, unlabelled, and a tap on it still dismisses', async () => {
     await show('the notification dialog');
     const backdrop = screen.getByTestId('dialog-backdrop', { includeHiddenElements: true });
-    expect(backdrop.props).toMatchObject({ accessible: false, focusable: false });
+    expect(backdrop.props).toMatchObject({ accessible: false, focusable: false, tabIndex: -1 });
     expect(hiddenFromTalkBack(backdrop)).toBe(true);
     expect([backdrop.props.accessibilityLabel, backdrop.props['aria-label']]).toEqual([undefined, undefined]);
     await act(async () => {
