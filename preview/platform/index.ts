@@ -8,7 +8,7 @@ import { platformFetch } from '../../src/platform/buildSettings';
 import { globalTimers } from '../../src/platform/globalTimers';
 
 import type { PlatformPorts } from '../../src/platform/ports';
-import type { PlatformViews } from '../../src/platform/views';
+import { fixedTextScale, type PlatformViews } from '../../src/platform/views';
 import { FrameWebView } from './FrameWebView';
 import { SimulatedScannerView } from './SimulatedScannerView';
 import { servedDotEnv, socialLoginHostsOfRun } from './runSettings';
@@ -49,4 +49,8 @@ export function createPlatform(): PlatformPorts {
   };
 }
 
-export const previewViews: PlatformViews = { WebView: FrameWebView, ScannerView: SimulatedScannerView };
+export const previewViews: PlatformViews = {
+  WebView: FrameWebView,
+  ScannerView: SimulatedScannerView,
+  textScale: fixedTextScale(1),
+};

@@ -1,7 +1,18 @@
-import { useEffect, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type Insets,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { usePlatformViews } from '../platform/views';
+import { AppText } from '../ui/AppText';
+import { LiveRegion, useScreenReaderFocus } from '../ui/screenReader';
+import { MIN_TOUCH_TARGET } from '../ui/touchTarget';
 import type { WebViewManager } from '../webview/WebViewManager';
 import { AUTH_FAILED_TEXT, getTextStyle } from './cameraTexts';
 import { _CameraScreenState, type ScanScreenNavigator } from './CameraScreenState';
@@ -10,6 +21,46 @@ import { ScanOverlay } from './ScanOverlay';
 
 export const CAMERA_REFUSED_TEXT = 'カメラの使用が許可されていないため、読み取れません。';
 export const OPEN_SETTINGS_TEXT = '設定を開く';
+export const CLOSE_LABEL = '閉じる';
+
+/** The close control's inner spacing on its left and top. */
+const CLOSE_INSET = 10;
+/** Between the close control and the banner, which keeps clear of it. */
+const BANNER_GAP = 8;
+
+/**
+ * The close control's touch area, reaching at least 48 dp each way whatever
+ * the screen's width: its drawing stays as it is, the area grows to the right
+ * (its left edge is the screen's) and evenly up and down.
+ */
+export function closeHitSlop(side: number): Insets {
+  const extra = Math.max(0, MIN_TOUCH_TARGET - side);
+  return { left: 0, right: extra, top: extra / 2, bottom: extra / 2 };
+}
+
+// Material's close icon: two bars across 14 of its 24 units, 2 units thick.
+const BAR_LENGTH = (14 / 24) * Math.SQRT2;
+const BAR_THICKNESS = 2 / 24;
+
+/** The cross, drawn rather than written, so that it keeps its size under any font scale. */
+function CloseGlyph({ size }: { size: number }) {
+  const length = size * BAR_LENGTH;
+  const thickness = size * BAR_THICKNESS;
+  const bar = {
+    position: 'absolute' as const,
+    left: (size - length) / 2,
+    top: (size - thickness) / 2,
+    width: length,
+    height: thickness,
+    backgroundColor: '#ffffff',
+  };
+  return (
+    <View testID="close-glyph" style={{ width: size, height: size }}>
+      <View style={[bar, { transform: [{ rotate: '45deg' }] }]} />
+      <View style={[bar, { transform: [{ rotate: '-45deg' }] }]} />
+    </View>
+  );
+}
 
 /** The full-screen scan screen for one purpose, pushed over the web view. */
 export function CameraScreen({
@@ -39,9 +90,14 @@ export function CameraScreen({
   const H = size?.height ?? 0;
   const instruction = getTextStyle(messageType);
   const closeSize = W * 0.08;
+  const closeSide = closeSize + CLOSE_INSET;
+  const closeTop = Math.max(0, H - closeSide) * 0.1;
+  const bannerClearance = closeSide + BANNER_GAP;
+  const instructionText = useRef<Text>(null);
+  useScreenReaderFocus(instructionText);
 
   return (
-    <View style={styles.screen} onLayout={onLayout}>
+    <View style={styles.screen} onLayout={onLayout} testID="scan-screen">
       {state.cameraAccess === 'granted' && (
         <PlatformScannerView
           key={state.qrKey}
@@ -49,58 +105,82 @@ export function CameraScreen({
         />
       )}
       {size !== undefined && <ScanOverlay width={W} height={H} />}
-      {state.cameraAccess === 'refused' && (
-        <View style={styles.refused}>
-          <Text style={styles.refusedText}>{CAMERA_REFUSED_TEXT}</Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => state.openSettings()}
-            style={styles.settingsButton}
+      {/* The instruction at the bottom, and above it whatever the screen has to say in the camera's place. */}
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        {state.cameraAccess === 'refused' ? (
+          <ScrollView style={styles.above} contentContainerStyle={styles.refusedArea}>
+            {/* 40% down the screen, or higher where large text needs the room, never under the close control. */}
+            <View style={{ flexGrow: 1, maxHeight: H * 0.4, minHeight: closeTop + closeSide }} />
+            <View style={styles.refused}>
+              <AppText style={styles.refusedText}>{CAMERA_REFUSED_TEXT}</AppText>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => state.openSettings()}
+                style={styles.settingsButton}
+              >
+                <AppText style={styles.settingsText}>{OPEN_SETTINGS_TEXT}</AppText>
+              </Pressable>
+            </View>
+          </ScrollView>
+        ) : (
+          <View style={styles.above} pointerEvents="none" />
+        )}
+        <View style={[styles.instructionPanel, { padding: W * 0.15 }]}>
+          <AppText
+            ref={instructionText}
+            style={[
+              styles.instruction,
+              { fontSize: instruction.fontSize, fontWeight: instruction.fontWeight },
+            ]}
+            testID="scan-instruction"
           >
-            <Text style={styles.settingsText}>{OPEN_SETTINGS_TEXT}</Text>
-          </Pressable>
+            {instruction.text}
+          </AppText>
         </View>
-      )}
-      <View style={[styles.instructionPanel, { padding: W * 0.15 }]}>
-        <Text
-          style={[styles.instruction, { fontSize: instruction.fontSize, fontWeight: instruction.fontWeight }]}
-          testID="scan-instruction"
-        >
-          {instruction.text}
-        </Text>
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="閉じる"
+        accessibilityLabel={CLOSE_LABEL}
+        hitSlop={closeHitSlop(closeSide)}
         onPress={() => navigator.pop()}
-        style={[styles.close, { top: Math.max(0, H - closeSize - 10) * 0.1 }]}
+        style={[styles.close, { top: closeTop }]}
       >
-        <Text style={[styles.closeIcon, { fontSize: closeSize, lineHeight: closeSize * 1.1 }]}>✕</Text>
+        <CloseGlyph size={closeSize} />
       </Pressable>
-      {state.showAuthError && (
-        <View style={[styles.banner, { top: H * 0.1 }]} accessibilityRole="alert">
-          <Text style={styles.bannerText}>{AUTH_FAILED_TEXT}</Text>
-        </View>
-      )}
+      <LiveRegion
+        politeness="assertive"
+        style={[styles.bannerSlot, { top: H * 0.1, left: bannerClearance, right: bannerClearance }]}
+      >
+        {state.showAuthError && (
+          <View style={styles.banner}>
+            <AppText style={styles.bannerText}>{AUTH_FAILED_TEXT}</AppText>
+          </View>
+        )}
+      </LiveRegion>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
-  instructionPanel: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#ffffff' },
+  above: { flex: 1 },
+  instructionPanel: { backgroundColor: '#ffffff' },
   instruction: { color: '#000000', textAlign: 'center' },
-  close: { position: 'absolute', left: 0, paddingLeft: 10, paddingTop: 10 },
-  closeIcon: { color: '#ffffff' },
-  banner: {
-    position: 'absolute',
-    alignSelf: 'center',
-    backgroundColor: '#ff0000',
-    padding: 8,
-  },
-  bannerText: { color: '#ffffff', fontSize: 20 },
-  refused: { position: 'absolute', top: '40%', left: 24, right: 24, alignItems: 'center' },
+  close: { position: 'absolute', left: 0, paddingLeft: CLOSE_INSET, paddingTop: CLOSE_INSET },
+  bannerSlot: { position: 'absolute', alignItems: 'center' },
+  banner: { backgroundColor: '#ff0000', padding: 8 },
+  bannerText: { color: '#ffffff', fontSize: 20, textAlign: 'center' },
+  refusedArea: { flexGrow: 1, paddingHorizontal: 24 },
+  refused: { alignItems: 'center' },
   refusedText: { color: '#ffffff', fontSize: 15, textAlign: 'center', marginBottom: 12 },
-  settingsButton: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8, backgroundColor: '#ffffff' },
-  settingsText: { color: '#1d1f23', fontSize: 15, fontWeight: '600' },
+  settingsButton: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 8,
+    backgroundColor: '#ffffff',
+  },
+  settingsText: { color: '#1d1f23', fontSize: 15, fontWeight: '600', textAlign: 'center' },
 });

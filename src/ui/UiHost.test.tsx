@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { announcersAround, hiddenFromTalkBack, liveRegions, textOf } from '../../test/talkBack';
 import type { DialogSpec, UiContext } from '../platform/ports';
 import { UiHost, useUiContext, type RouteNavigator, type UiBack } from './UiHost';
 import { setUiObserver } from './uiObserver';
@@ -75,7 +76,7 @@ describe('dialogs', () => {
     const { show, dialog } = showing(log);
     show(dialog('D', rules));
     expect(screen.getByText('D message')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Outside the dialog', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
     back();
     expect(log).toEqual(rules.outsideTap === 'dismiss' ? ['D: dismissed'] : expected);
     expect(screen.queryByText('D message') !== null).toBe(
@@ -105,14 +106,14 @@ describe('scan screens and dialogs, one stack', () => {
   });
   afterEach(() => setUiObserver(undefined));
 
-  it('draws each over what was opened before it, the snack bar over all; a scan screen hides what it covers', () => {
+  it('draws each over what was opened before it, the snack bar over all; only the top one and the snack bar are within reach', () => {
     const { show, openScan, dialog, ui } = showing([]);
     act(() => ui().showSnackBar('snack', 3_000));
     show(dialog('Before', { outsideTap: 'ignore', back: 'dismiss' }));
     openScan(0);
     show(dialog('After', { outsideTap: 'ignore', back: 'dismiss' }));
     expect(drawn(true)).toEqual(['screen', 'Before message', 'scan 0', 'After message', 'snack']);
-    expect(drawn(false)).toEqual(['scan 0', 'After message', 'snack']);
+    expect(drawn(false)).toEqual(['After message', 'snack']);
   });
 
   it('popping closes the top route: a dialog without its buttons, then the scan screen, then nothing', () => {
@@ -125,9 +126,10 @@ describe('scan screens and dialogs, one stack', () => {
 
     act(() => navigator()?.pop());
     expect(drawn(true)).toEqual(['screen', 'Before message', 'scan 2']);
+    expect(drawn(false)).toEqual(['scan 2']);
     expect(closes).toEqual(['After: popped']);
     act(() => navigator()?.pop());
-    expect(drawn(false)).toEqual(['screen', 'Before message']);
+    expect(drawn(false)).toEqual(['Before message']);
     expect(navigator()?.canGoBack()).toBe(true);
     back();
     expect(navigator()?.canGoBack()).toBe(false);
@@ -147,7 +149,8 @@ describe('scan screens and dialogs, one stack', () => {
     show(dialog('Under', { outsideTap: 'ignore', back: 'ignore' }));
     act(() => ui().openScanScreen(2));
     back();
-    expect(drawn(false)).toEqual(['scan 1', 'Under message']);
+    expect(drawn(true)).toEqual(['screen', 'scan 0', 'scan 1', 'Under message']);
+    expect(drawn(false)).toEqual(['Under message']);
     expect(ui().scanScreensOpen()).toBe(2);
   });
 
@@ -168,5 +171,38 @@ describe('scan screens and dialogs, one stack', () => {
     expect(drawn(true)).toEqual(['screen', 'Keep message']);
     expect(ui().dialogsOpen('test')).toBe(1);
     expect(closes).toEqual(['Slow: popped']);
+  });
+});
+
+describe('snack bars', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('are announced as each appears, once, by one live region that is there before and after them', () => {
+    const { ui, show, dialog } = showing([]);
+    const [region, ...others] = liveRegions();
+    expect(others).toEqual([]);
+    expect(region?.props).toMatchObject({ accessibilityLiveRegion: 'polite', collapsable: false });
+    expect(textOf(region!)).toBe('');
+
+    act(() => {
+      ui().showSnackBar('snack', 3_000);
+      ui().showSnackBar('snack', 3_000);
+    });
+    const first = screen.getByText('snack');
+    expect(announcersAround(first)).toEqual([region]);
+    // A dialog opening redraws the host; the snack bar stays the view it was, with nothing new to read.
+    show(dialog('Over', { outsideTap: 'ignore', back: 'ignore' }));
+    expect(screen.getByText('snack')).toBe(first);
+    expect(hiddenFromTalkBack(first)).toBe(false);
+
+    // The same words shown again are a new view in the same region: announced again.
+    act(() => jest.advanceTimersByTime(3_000));
+    const second = screen.getByText('snack');
+    expect(second).not.toBe(first);
+    expect(announcersAround(second)).toEqual([region]);
+    act(() => jest.advanceTimersByTime(3_000));
+    expect(screen.queryByText('snack')).toBeNull();
+    expect(liveRegions()).toEqual([region]);
   });
 });

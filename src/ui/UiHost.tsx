@@ -1,10 +1,12 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DialogSpec, Timers, UiContext } from '../platform/ports';
+import { AppText } from './AppText';
 import { backOnDialog, DialogLayer, type DialogClose } from './DialogLayer';
 import { RouteStack, type DialogRoute, type Route, type ScanScreenRoute } from './routeStack';
+import { LayerOnTop, layerProps, LiveRegion } from './screenReader';
 import { uiObserver, type DialogRecord } from './uiObserver';
 
 const dialogRecord = (spec: DialogSpec): DialogRecord => ({
@@ -137,46 +139,42 @@ export function UiHost({
     return () => timers.clearTimeout(handle);
   }, [current, timers]);
 
-  // What a scan screen covers is out of the accessibility tree; a dialog only dims it.
-  let covering = -1;
-  routes.forEach((r, index) => {
-    if (r.kind === 'scanScreen') covering = index;
-  });
+  // Only the top layer is within a screen reader's reach: a dialog holds its
+  // focus as a scan screen does. The snack bar stays over all of them.
+  const top = routes.length - 1;
   return (
     <UiContextReact.Provider value={host.ui}>
       {/* Always the same element: moving the web view in the tree would load its page again. */}
-      <View style={styles.home} aria-hidden={covering > -1}>
-        {children}
+      <View style={styles.home} {...layerProps(top > -1)}>
+        <LayerOnTop.Provider value={top === -1}>{children}</LayerOnTop.Provider>
       </View>
       {routes.map((route, index) => (
-        <View key={route.id} style={StyleSheet.absoluteFill} aria-hidden={index < covering}>
-          {route.kind === 'scanScreen' ? (
-            scanScreen(route, host.navigator)
-          ) : (
-            <DialogLayer dialog={route} onClose={host.closeDialog} />
-          )}
+        <View key={route.id} style={StyleSheet.absoluteFill} {...layerProps(index < top)}>
+          <LayerOnTop.Provider value={index === top}>
+            {route.kind === 'scanScreen' ? (
+              scanScreen(route, host.navigator)
+            ) : (
+              <DialogLayer dialog={route} onClose={host.closeDialog} />
+            )}
+          </LayerOnTop.Provider>
         </View>
       ))}
-      {current !== undefined && (
-        <View
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-          style={[styles.snackBar, { paddingBottom: 14 + insets.bottom }]}
-        >
-          <Text style={styles.snackBarText}>{current.message}</Text>
-        </View>
-      )}
+      <LiveRegion politeness="polite" style={styles.snackBarSlot}>
+        {current !== undefined && (
+          // Each snack bar is a new view: the same message shown twice is announced twice.
+          <View key={current.id} style={[styles.snackBar, { paddingBottom: 14 + insets.bottom }]}>
+            <AppText style={styles.snackBarText}>{current.message}</AppText>
+          </View>
+        )}
+      </LiveRegion>
     </UiContextReact.Provider>
   );
 }
 
 const styles = StyleSheet.create({
   home: { flex: 1 },
+  snackBarSlot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   snackBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     paddingHorizontal: 16,
     paddingTop: 14,
     backgroundColor: '#323232',
