@@ -1,5 +1,5 @@
 // The preview's automation API, as a site team's test would drive it.
-import { appSessions, ORIGIN, waitForFinishedLoad, type AppPreview } from './support/preview';
+import { appSessions, ORIGIN, restartApp, type AppPreview } from './support/preview';
 
 declare const window: Window & { appPreview: AppPreview; Flutter: { postMessage(text: string): void } };
 
@@ -67,10 +67,8 @@ describe('window.appPreview', () => {
     expect(await s.page.evaluate(() => window.appPreview.flags.get().notificationPermissionRequested)).toBe(
       true,
     );
-    await s.page.evaluate(() => window.appPreview.restart());
-    await waitForFinishedLoad(s, '/wv/login');
-    await s.page.evaluate(() => window.appPreview.restart({ fresh: true }));
-    await waitForFinishedLoad(s, '/wv/walkthrough/step1');
+    expect(await restartApp(s)).toBe(`${ORIGIN}/wv/login`);
+    expect(await restartApp(s, { fresh: true })).toBe(`${ORIGIN}/wv/walkthrough/step1`);
     expect(await s.page.evaluate(() => window.appPreview.flags.get())).toMatchObject({
       notificationPermissionRequested: null,
       logout: null,
