@@ -5,7 +5,12 @@ import { appSessions, type AppPreview, type AppSession } from './support/preview
 declare const window: Window & { appPreview: AppPreview; Flutter: { postMessage(text: string): void } };
 
 const sessions = appSessions();
-const openGate = () => sessions.open('/wv/gate');
+/** The gate page, with the camera allowed (a new installation has not been asked yet). */
+async function openGate(): Promise<AppSession> {
+  const s = await sessions.open('/wv/gate');
+  await s.page.evaluate(() => window.appPreview.camera.setPermission('granted'));
+  return s;
+}
 
 const waitForCallback = (s: AppSession, script: string) =>
   s.page.evaluate((text) => window.appPreview.waitForEvent('callback', { script: text }, 15_000), script);

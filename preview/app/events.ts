@@ -132,7 +132,11 @@ export class EventLog {
 
   /** Every event, or only the newest `last`. */
   events(last?: number): PreviewEvent[] {
-    return last === undefined ? this.list.slice() : this.list.slice(-Math.max(0, Math.floor(last)));
+    if (last === undefined) return this.list.slice();
+    if (!Number.isInteger(last) || last < 0)
+      throw new TypeError('events: last must be a whole number of events, 0 or more');
+    // slice(-0) would be the whole list.
+    return last === 0 ? [] : this.list.slice(-last);
   }
 
   /** The events with a sequence number above `seq`, without copying the rest. */

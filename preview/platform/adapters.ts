@@ -115,7 +115,7 @@ export function clockStepProblem(ms: number): string | undefined {
  * runs with the page's own monotonic clock; it never goes back ("?clock=frozen"
  * freezes it from the start).
  */
-class PreviewClock implements Clock {
+export class PreviewClock implements Clock {
   /** What the simulated time line is ahead of the page's monotonic clock. */
   private aheadMs = 0;
   /** The simulated monotonic time held while frozen. */
@@ -123,10 +123,7 @@ class PreviewClock implements Clock {
   private readonly epochAtZero = Date.now() - performance.now();
 
   constructor() {
-    if (
-      typeof window !== 'undefined' &&
-      new URLSearchParams(window.location.search).get('clock') === 'frozen'
-    ) {
+    if (typeof location !== 'undefined' && new URLSearchParams(location.search).get('clock') === 'frozen') {
       this.heldAt = performance.now();
     }
   }
