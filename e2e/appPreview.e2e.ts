@@ -98,3 +98,39 @@ describe('window.appPreview', () => {
     await s.page.getByTestId('clock-now').waitFor(); // the page is still there
   });
 });
+
+describe('the event log under huge messages', () => {
+  it('keeps bounded copies of long texts, so its memory stays bounded, and says in the panel what it cut', async () => {
+    const s = await started();
+    const cdp = await s.context.newCDPSession(s.page);
+    const heapMb = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1_048_576;
+    };
+    const before = await heapMb();
+    // 120 messages of a million characters each: 120 MB if the log kept them whole.
+    await s.site().evaluate(() => {
+      for (let i = 0; i < 120; i++) window.Flutter.postMessage(`${i}:`.padEnd(1_048_576, 'x'));
+    });
+    await s.page.waitForFunction(
+      () => window.appPreview.events().filter((e) => e.kind === 'command').length >= 120,
+    );
+    const kept = await s.page.evaluate(() =>
+      window.appPreview.events().flatMap((e) => (e.kind === 'command' ? [[e.text.length, e.cut?.text]] : [])),
+    );
+    expect(kept).toHaveLength(120);
+    expect(kept.every(([length, whole]) => length === 2_000 && whole === 1_048_576)).toBe(true);
+    expect((await heapMb()) - before).toBeLessThan(40);
+
+    const row = s.page.getByTestId('event-log').locator('li[data-kind="command"]').last();
+    await row.getByRole('button', { name: 'show all' }).click();
+    await row
+      .getByTestId('cut-notice')
+      .getByText(
+        'The log keeps the first 2,000 characters of a text; the rest was cut (whole lengths: text: 1,048,576).',
+      )
+      .waitFor();
+    await s.page.evaluate(() => window.appPreview.clearEvents());
+    expect(await s.page.evaluate(() => window.appPreview.events())).toEqual([]);
+  });
+});

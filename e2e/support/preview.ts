@@ -96,8 +96,8 @@ export async function restartApp(session: AppSession, options?: { fresh?: boolea
 
 /**
  * For a test file: one browser, and for each test the app on a fresh
- * installation, closed after it. `open(path)` waits for the first page and
- * then loads `path` as the app would.
+ * installation, closed after it. `open(path, query)` opens the app's address
+ * with `query`, waits for the first page and then loads `path` as the app would.
  */
 export function appSessions() {
   let current: AppSession | undefined;
@@ -108,8 +108,8 @@ export function appSessions() {
   });
   afterAll(stopBrowser);
   return {
-    async open(path = '/wv/walkthrough/step1'): Promise<AppSession> {
-      current = await openApp();
+    async open(path = '/wv/walkthrough/step1', query = ''): Promise<AppSession> {
+      current = await openApp(query);
       await waitForFinishedLoad(current, '/wv/walkthrough/step1');
       if (path !== '/wv/walkthrough/step1') {
         await current.page.evaluate((p) => window.appPreview.page.load(p), path);

@@ -20,7 +20,9 @@ export type WholeWindowNavigation = {
 /** Chromium's text for a navigation the sandbox refused; it names the address. */
 const REFUSED = /does not have permission to navigate the target frame to '(.+)'\.?$/;
 
-const guarded = new WeakSet<Window>();
+// By document: a frame's window object stays the same from one page to the
+// next, while its listeners go with each page.
+const guarded = new WeakSet<Document>();
 
 function anchorOf(event: Event): Element | null {
   const target = event.target as Node | null;
@@ -34,8 +36,8 @@ function anchorOf(event: Event): Element | null {
  * frame's document starts, before its own scripts run; once per document.
  */
 export function guardWholeWindow(win: Window, page: Window, to: WholeWindowNavigation): void {
-  if (guarded.has(win)) return;
-  guarded.add(win);
+  if (guarded.has(win.document)) return;
+  guarded.add(win.document);
   const isPage = win === page;
   const meansWholeWindow = (target: string | null) => {
     const name = (target ?? '').toLowerCase();
@@ -74,13 +76,14 @@ export function guardWholeWindow(win: Window, page: Window, to: WholeWindowNavig
     }
     // The page is the whole window on the phone: the form goes to the page
     // itself, whose navigation the rule decides. The browser reads the target
-    // once the event is over; the page's markup is put back right after.
+    // once the event is over (after the event's microtasks too); the page's
+    // markup is put back in the next task.
     const before = holder.getAttribute(attribute);
     holder.setAttribute(attribute, '_self');
-    queueMicrotask(() => {
+    win.setTimeout(() => {
       if (before === null) holder.removeAttribute(attribute);
       else holder.setAttribute(attribute, before);
-    });
+    }, 0);
   });
 
   // The sandbox refuses a script's navigation of the whole window with a
