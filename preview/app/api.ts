@@ -255,7 +255,7 @@ export interface AppPreview {
   /** The camera permission: what the app reads, and what the system would answer. */
   readonly camera: {
     permission(): CameraPermissionState;
-    /** 'undetermined' makes the scan screen ask, with the system prompt. */
+    /** 'undetermined' (not asked yet, as on a new installation) makes the scan screen ask, with the system prompt. */
     setPermission(state: CameraPermissionState): void;
   };
   /** The simulated scanner of the scan screen on top (there is no webcam here). */
@@ -283,7 +283,7 @@ export interface AppPreview {
     setTokenAnswer(answer: PushTokenAnswer): void;
     /** The device token the client gives. */
     token(): string;
-    /** The notification channels the app created, with their settings (kept across restarts, as on a phone). */
+    /** The notification channels the app created, with their settings (kept across restarts; a fresh one has none). */
     channels(): readonly Record<string, unknown>[];
     /** Delivers a message to the app's background handler, as the platform would. */
     sendBackgroundMessage(message: {

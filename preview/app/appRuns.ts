@@ -190,8 +190,19 @@ async function restartOnce(fresh: boolean, timeoutMs: number): Promise<void> {
     .catch(() => {
       throw new Error(`restart: the start page did not finish loading within ${timeoutMs} ms`);
     });
-  const page: PageEvent = await Promise.race([loaded, run.failed]);
-  if (page.phase === 'failed') throw new Error(`restart: the start page could not be loaded (${page.url})`);
+  // Start-up's own failure is logged and shown by the run's handler; the others are said here.
+  const page: PageEvent = await Promise.race([
+    loaded.catch((failure: unknown) => {
+      previewEvents.emit({ kind: 'log', level: 'error', text: String(failure) });
+      throw failure;
+    }),
+    run.failed,
+  ]);
+  if (page.phase === 'failed') {
+    const failure = new Error(`restart: the start page could not be loaded (${page.url})`);
+    previewEvents.emit({ kind: 'log', level: 'error', text: String(failure) });
+    throw failure;
+  }
 }
 
 /** Restarts the app in the page (see AppPreview.restart). */
