@@ -99,7 +99,7 @@ const launched = (s: AppSession) =>
 
 describe('the web view’s frame', () => {
   it('is sandboxed: a frame of another origin cannot navigate the preview’s page, even after a click', async () => {
-    const s = await openAt('/wv/dev/frame');
+    const s = await openAt('/__app/dev/frame');
     expect(await s.page.getAttribute('iframe', 'sandbox')).toBe(
       'allow-scripts allow-same-origin allow-forms allow-modals',
     );
@@ -118,16 +118,16 @@ describe('the web view’s frame', () => {
     await refused;
     await roundTrip(s);
     expect(s.page.url()).toBe(APP_URL);
-    expect(s.site().url()).toBe(`${ORIGIN}/wv/dev/frame`);
+    expect(s.site().url()).toBe(`${ORIGIN}/__app/dev/frame`);
     expect(await launched(s)).toEqual([]);
   });
 
   it('is sandboxed for the page that frames the site invisibly too (clickjacking)', async () => {
-    const s = await openAt('/wv/dev/clickjack');
+    const s = await openAt('/__app/dev/clickjack');
     await s.site().waitForSelector('#nested');
     const attacker = s.page
       .frames()
-      .find((f) => f.url().endsWith('/wv/dev/clickjack') && new URL(f.url()).origin !== ORIGIN);
+      .find((f) => f.url().endsWith('/__app/dev/clickjack') && new URL(f.url()).origin !== ORIGIN);
     if (attacker === undefined) throw new Error('The framing page did not load');
     expect(new URL(attacker.url()).origin).not.toBe(ORIGIN);
     const refused = refusedInConsole(s);

@@ -45,15 +45,23 @@ describe('dropping the process state', () => {
     expect(captureLogs.lines()).toEqual([]);
   });
 
-  it('is registered by every module of the app that keeps a variable at module level', () => {
+  it('is registered by every module of the app that keeps a variable or a collection at module level', () => {
     const files = appSources(path.join(__dirname));
+    const collection = (init: ts.Expression | undefined) =>
+      init !== undefined &&
+      ts.isNewExpression(init) &&
+      ts.isIdentifier(init.expression) &&
+      ['Map', 'Set', 'WeakMap', 'WeakSet'].includes(init.expression.text);
     const unregistered = files.filter((file) => {
       const text = fs.readFileSync(file, 'utf8');
       const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
-      const hasModuleVariable = source.statements.some(
-        (s) => ts.isVariableStatement(s) && (s.declarationList.flags & ts.NodeFlags.Let) !== 0,
+      const keepsState = source.statements.some(
+        (s) =>
+          ts.isVariableStatement(s) &&
+          ((s.declarationList.flags & ts.NodeFlags.Let) !== 0 ||
+            s.declarationList.declarations.some((d) => collection(d.initializer))),
       );
-      return hasModuleVariable && !text.includes('onProcessReset(');
+      return keepsState && !text.includes('onProcessReset(');
     });
     expect(unregistered.map((f) => path.relative(__dirname, f))).toEqual([]);
   });

@@ -14,6 +14,13 @@ import { DEFAULT_HOST_SCENARIO } from '../services/simulatedHost';
 import { appPreview, pageLoadTarget } from './appPreview';
 import { previewEvents } from './events';
 
+// The page's run settings come from the server's page, which a test has none of.
+jest.mock('../platform/runSettings', () => ({
+  previewRunSettings: () => ({ socialLoginHost: 'social.preview.test', site: 'demo' }),
+  socialLoginHostsOfRun: () => ({ authHost: 'social.preview.test', apiHost: 'social.preview.test' }),
+  servedDotEnv: { loadText: async () => null },
+}));
+
 installWebStorage();
 
 /** A scan screen on the simulated scanner, on a clock the test moves, forwarding to a list. */

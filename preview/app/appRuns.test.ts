@@ -11,6 +11,13 @@ import { previewLifecycle, STORAGE_PREFIX, watchFatal } from '../platform/adapte
 import { launchApp, restartApp, runningPorts, setStarter } from './appRuns';
 import { previewEvents } from './events';
 
+// The page's run settings come from the server's page, which a test has none of.
+jest.mock('../platform/runSettings', () => ({
+  previewRunSettings: () => ({ socialLoginHost: 'social.preview.test', site: 'demo' }),
+  socialLoginHostsOfRun: () => ({ authHost: 'social.preview.test', apiHost: 'social.preview.test' }),
+  servedDotEnv: { loadText: async () => null },
+}));
+
 installWebStorage();
 
 const SITE = 'https://members.example.test';
