@@ -1,5 +1,5 @@
 // The preview's automation API, as a site team's test would drive it.
-import { appSessions, ORIGIN, restartApp, type AppPreview } from './support/preview';
+import { appSessions, ORIGIN, restartApp, waitForFinishedLoad, type AppPreview } from './support/preview';
 
 declare const window: Window & { appPreview: AppPreview; Flutter: { postMessage(text: string): void } };
 
@@ -132,5 +132,60 @@ describe('the event log under huge messages', () => {
       .waitFor();
     await s.page.evaluate(() => window.appPreview.clearEvents());
     expect(await s.page.evaluate(() => window.appPreview.events())).toEqual([]);
+  });
+});
+
+describe('page.load', () => {
+  it.each<[string, (origin: string) => string, { launched: string[]; shown: string }]>([
+    ['a path of the site loads as the app loads it', () => '/wv/home', { launched: [], shown: '/wv/home' }],
+    [
+      'an address of the site stays in the web view',
+      (origin) => `${origin}/wv/home`,
+      { launched: [], shown: '/wv/home' },
+    ],
+    [
+      'the member form is redirected home, as a link to it would be',
+      (origin) => `${origin}/v/?VID=user.user.form`,
+      { launched: [], shown: '/wv/home' },
+    ],
+    [
+      'an address of another site is handed to the browser',
+      () => 'https://evil.example/x',
+      { launched: ['https://evil.example/x'], shown: '/wv/walkthrough/step1' },
+    ],
+  ])('%s', async (_name, target, expected) => {
+    const s = await started();
+    await s.page.evaluate((t) => window.appPreview.page.load(t), target(ORIGIN));
+    if (expected.launched.length > 0) {
+      await s.page.evaluate(
+        (url) => window.appPreview.waitForEvent('launch', { url }),
+        expected.launched[0]!,
+      );
+    } else {
+      await waitForFinishedLoad(s, expected.shown);
+    }
+    const seen = await s.page.evaluate(() => ({
+      launched: window.appPreview.events().flatMap((e) => (e.kind === 'launch' ? [e.url] : [])),
+      shown: window.appPreview.page.url(),
+    }));
+    expect(seen).toEqual({ launched: expected.launched, shown: `${ORIGIN}${expected.shown}` });
+  });
+
+  it('refuses what is neither a path nor an address, and loads nothing', async () => {
+    const s = await started();
+    const failure = await s.page.evaluate(() => {
+      try {
+        window.appPreview.page.load('evil.example/x');
+        return 'loaded';
+      } catch (e) {
+        return `${(e as Error).name}: ${(e as Error).message}`;
+      }
+    });
+    expect(failure).toBe(
+      'TypeError: page.load: "evil.example/x" is neither a path of the site (one "/" first) nor an absolute address',
+    );
+    expect(
+      await s.page.evaluate(() => window.appPreview.events().filter((e) => e.kind === 'navigation')),
+    ).toEqual([]);
   });
 });
