@@ -1,5 +1,5 @@
 // The preview's automation API, as a site team's test would drive it.
-import { appSessions, ORIGIN, waitForFinishedLoad, type AppPreview } from './support/preview';
+import { appSessions, ORIGIN, restartApp, waitForFinishedLoad, type AppPreview } from './support/preview';
 
 declare const window: Window & { appPreview: AppPreview; Flutter: { postMessage(text: string): void } };
 
@@ -67,10 +67,8 @@ describe('window.appPreview', () => {
     expect(await s.page.evaluate(() => window.appPreview.flags.get().notificationPermissionRequested)).toBe(
       true,
     );
-    await s.page.evaluate(() => window.appPreview.restart());
-    await waitForFinishedLoad(s, '/wv/login');
-    await s.page.evaluate(() => window.appPreview.restart({ fresh: true }));
-    await waitForFinishedLoad(s, '/wv/walkthrough/step1');
+    expect(await restartApp(s)).toBe(`${ORIGIN}/wv/login`);
+    expect(await restartApp(s, { fresh: true })).toBe(`${ORIGIN}/wv/walkthrough/step1`);
     expect(await s.page.evaluate(() => window.appPreview.flags.get())).toMatchObject({
       notificationPermissionRequested: null,
       logout: null,
@@ -98,5 +96,96 @@ describe('window.appPreview', () => {
     await s.page.getByRole('button', { name: 'Move forward (ms)' }).click();
     await s.page.getByTestId('clock-problem').getByText('ten years').waitFor();
     await s.page.getByTestId('clock-now').waitFor(); // the page is still there
+  });
+});
+
+describe('the event log under huge messages', () => {
+  it('keeps bounded copies of long texts, so its memory stays bounded, and says in the panel what it cut', async () => {
+    const s = await started();
+    const cdp = await s.context.newCDPSession(s.page);
+    const heapMb = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1_048_576;
+    };
+    const before = await heapMb();
+    // 120 messages of a million characters each: 120 MB if the log kept them whole.
+    await s.site().evaluate(() => {
+      for (let i = 0; i < 120; i++) window.Flutter.postMessage(`${i}:`.padEnd(1_048_576, 'x'));
+    });
+    await s.page.waitForFunction(
+      () => window.appPreview.events().filter((e) => e.kind === 'command').length >= 120,
+    );
+    const kept = await s.page.evaluate(() =>
+      window.appPreview.events().flatMap((e) => (e.kind === 'command' ? [[e.text.length, e.cut?.text]] : [])),
+    );
+    expect(kept).toHaveLength(120);
+    expect(kept.every(([length, whole]) => length === 2_000 && whole === 1_048_576)).toBe(true);
+    expect((await heapMb()) - before).toBeLessThan(40);
+
+    const row = s.page.getByTestId('event-log').locator('li[data-kind="command"]').last();
+    await row.getByRole('button', { name: 'show all' }).click();
+    await row
+      .getByTestId('cut-notice')
+      .getByText(
+        'The log keeps the first 2,000 characters of a text; the rest was cut (whole lengths: text: 1,048,576).',
+      )
+      .waitFor();
+    await s.page.evaluate(() => window.appPreview.clearEvents());
+    expect(await s.page.evaluate(() => window.appPreview.events())).toEqual([]);
+  });
+});
+
+describe('page.load', () => {
+  it.each<[string, (origin: string) => string, { launched: string[]; shown: string }]>([
+    ['a path of the site loads as the app loads it', () => '/wv/home', { launched: [], shown: '/wv/home' }],
+    [
+      'an address of the site stays in the web view',
+      (origin) => `${origin}/wv/home`,
+      { launched: [], shown: '/wv/home' },
+    ],
+    [
+      'the member form is redirected home, as a link to it would be',
+      (origin) => `${origin}/v/?VID=user.user.form`,
+      { launched: [], shown: '/wv/home' },
+    ],
+    [
+      'an address of another site is handed to the browser',
+      () => 'https://evil.example/x',
+      { launched: ['https://evil.example/x'], shown: '/wv/walkthrough/step1' },
+    ],
+  ])('%s', async (_name, target, expected) => {
+    const s = await started();
+    await s.page.evaluate((t) => window.appPreview.page.load(t), target(ORIGIN));
+    if (expected.launched.length > 0) {
+      await s.page.evaluate(
+        (url) => window.appPreview.waitForEvent('launch', { url }),
+        expected.launched[0]!,
+      );
+    } else {
+      await waitForFinishedLoad(s, expected.shown);
+    }
+    const seen = await s.page.evaluate(() => ({
+      launched: window.appPreview.events().flatMap((e) => (e.kind === 'launch' ? [e.url] : [])),
+      shown: window.appPreview.page.url(),
+    }));
+    expect(seen).toEqual({ launched: expected.launched, shown: `${ORIGIN}${expected.shown}` });
+  });
+
+  it('refuses what is neither a path nor an address, and loads nothing', async () => {
+    const s = await started();
+    const failure = await s.page.evaluate(() => {
+      try {
+        window.appPreview.page.load('evil.example/x');
+        return 'loaded';
+      } catch (e) {
+        return `${(e as Error).name}: ${(e as Error).message}`;
+      }
+    });
+    expect(failure).toBe(
+      'TypeError: page.load: "evil.example/x" is neither a path of the site (one "/" first) nor an absolute address',
+    );
+    expect(
+      await s.page.evaluate(() => window.appPreview.events().filter((e) => e.kind === 'navigation')),
+    ).toEqual([]);
   });
 });

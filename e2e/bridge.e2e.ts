@@ -228,6 +228,7 @@ describe('the typed page client', () => {
     await s.site().getByText('member: preview-member-0001').waitFor();
     await s.site().getByText('login: success').waitFor();
 
+    await s.page.evaluate(() => window.appPreview.camera.setPermission('granted'));
     await s.site().click('#client-scan');
     await s.page.waitForFunction(() => window.appPreview.scanner.active());
     await s.page.evaluate(() => window.appPreview.scanner.scan('GATE-7'));

@@ -1,6 +1,6 @@
 // Push messaging in the preview: the set-up at start, the device token, the
 // notification permission in each state, and a background message.
-import { appSessions, waitForFinishedLoad, type AppPreview } from './support/preview';
+import { appSessions, ORIGIN, restartApp, type AppPreview } from './support/preview';
 
 declare const window: Window & { appPreview: AppPreview; sendCommand(text: string): void };
 
@@ -26,8 +26,7 @@ describe('push messaging in the preview', () => {
       }),
     );
     await s.page.evaluate(() => window.appPreview.clearEvents());
-    await s.page.evaluate(() => window.appPreview.restart());
-    await waitForFinishedLoad(s, '/wv/walkthrough/step1');
+    expect(await restartApp(s)).toBe(`${ORIGIN}/wv/walkthrough/step1`);
     // The second start finds the channel and asks for no new one.
     await s.page.evaluate(() =>
       window.appPreview.waitForEvent('log', {
@@ -80,8 +79,7 @@ describe('push messaging in the preview', () => {
         );
         expect(shown).toEqual([]);
       }
-      await s.page.evaluate(() => window.appPreview.restart());
-      await waitForFinishedLoad(s, '/wv/login');
+      expect(await restartApp(s)).toBe(`${ORIGIN}/wv/login`);
     },
   );
 
@@ -103,8 +101,7 @@ describe('push messaging in the preview', () => {
   it('still starts while the token request never answers', async () => {
     const s = await started();
     await s.page.evaluate(() => window.appPreview.push.setTokenAnswer('never'));
-    await s.page.evaluate(() => window.appPreview.restart());
-    await waitForFinishedLoad(s, '/wv/walkthrough/step1');
+    expect(await restartApp(s)).toBe(`${ORIGIN}/wv/walkthrough/step1`);
     expect(await s.page.evaluate(() => window.appPreview.push.channels().length)).toBe(1);
   });
 });

@@ -5,7 +5,12 @@ import { appSessions, type AppPreview, type AppSession } from './support/preview
 declare const window: Window & { appPreview: AppPreview; Flutter: { postMessage(text: string): void } };
 
 const sessions = appSessions();
-const openGate = () => sessions.open('/wv/gate');
+/** The gate page, with the camera allowed (a new installation has not been asked yet). */
+async function openGate(): Promise<AppSession> {
+  const s = await sessions.open('/wv/gate');
+  await s.page.evaluate(() => window.appPreview.camera.setPermission('granted'));
+  return s;
+}
 
 const waitForCallback = (s: AppSession, script: string) =>
   s.page.evaluate((text) => window.appPreview.waitForEvent('callback', { script: text }, 15_000), script);
@@ -91,5 +96,62 @@ describe('scanning in the preview', () => {
     expect(await s.page.evaluate(() => window.appPreview.scanner.active())).toBe(true);
     await phone(s).getByLabel('閉じる').click();
     await s.page.waitForFunction(() => !window.appPreview.scanner.active());
+  });
+});
+
+describe('the simulated clock and the five-second rule', () => {
+  it('refuses a second code at once, and takes the next after clock.advance(5000), without waiting', async () => {
+    const s = await sessions.open('/wv/gate', '?clock=frozen');
+    await s.page.evaluate(() => window.appPreview.camera.setPermission('granted'));
+    await s.site().click('#cmd-requestCameraEntry');
+    await s.page.waitForFunction(() => window.appPreview.scanner.active());
+    const forwarded = () =>
+      s.page.evaluate(() =>
+        window.appPreview
+          .events()
+          .flatMap((e) => (e.kind === 'callback' && e.script.startsWith('onCameraResult') ? [e.script] : [])),
+      );
+
+    await s.page.evaluate(() => window.appPreview.scanner.scan('NOT-A-GATE-1'));
+    await waitForCallback(s, "onCameraResultReceived('NOT-A-GATE-1')");
+    await s.page.evaluate(() => window.appPreview.scanner.scan('NOT-A-GATE-2'));
+    const dropped = await s.page.evaluate(() =>
+      window.appPreview.waitForEvent('log', (e) => e.text.startsWith('[CameraScreen] Dropped the code')),
+    );
+    expect(dropped.text).toBe(
+      '[CameraScreen] Dropped the code: 0.0 s after the last code handed to the page, which takes one every 5 s',
+    );
+    await s.page.evaluate(() => window.appPreview.clock.advance(5_000));
+    await s.page.evaluate(() => window.appPreview.scanner.scan('NOT-A-GATE-3'));
+    await waitForCallback(s, "onCameraResultReceived('NOT-A-GATE-3')");
+    expect(await forwarded()).toEqual([
+      "onCameraResultReceived('NOT-A-GATE-1')",
+      "onCameraResultReceived('NOT-A-GATE-3')",
+    ]);
+    // The read that was dropped is logged as read, and then as dropped.
+    const lines = await s.page.evaluate(() =>
+      window.appPreview
+        .events()
+        .flatMap((e) => (e.kind === 'log' && e.text.includes('NOT-A-GATE-2') ? [e.text] : [])),
+    );
+    expect(lines).toEqual(['Scanner read "NOT-A-GATE-2"', 'QRコードデータ: NOT-A-GATE-2']);
+  });
+
+  it('shows the app’s clock in the phone’s status bar', async () => {
+    const s = await sessions.open('/wv/walkthrough/step1', '?clock=frozen');
+    const shown = () =>
+      s.page.evaluate(() => {
+        const now = new Date(window.appPreview.clock.now());
+        return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+      });
+    await s.page
+      .getByTestId('status-bar')
+      .getByText(await shown(), { exact: true })
+      .waitFor();
+    await s.page.evaluate(() => window.appPreview.clock.advance(5 * 3_600_000 + 17 * 60_000));
+    await s.page
+      .getByTestId('status-bar')
+      .getByText(await shown(), { exact: true })
+      .waitFor();
   });
 });

@@ -104,18 +104,41 @@ describe('the app shell in the browser', () => {
     const launchTime = () =>
       s.page.evaluate(() => Number(localStorage.getItem('app-flag:launchTime')?.slice(4)));
     const started = await launchTime();
+    // A load the app orders starts in the page the moment it is asked for: the
+    // page's navigate event fires then, and is noted on the preview's page.
+    await s.site().evaluate(() =>
+      (window as unknown as { navigation: EventTarget }).navigation.addEventListener('navigate', () => {
+        (window.top as unknown as { __loadOrdered?: boolean }).__loadOrdered = true;
+      }),
+    );
     await returnAfter(21_599_999);
-    // launchTime is written right after the six-hour check; give a reload the check might
-    // have started time to show before looking.
+    // The return writes launchTime right after its six-hour check, which orders any reload first.
     await s.page.waitForFunction(
       (t) => localStorage.getItem('app-flag:launchTime') === `int:${t}`,
       started + 21_599_999,
     );
-    await s.page.waitForTimeout(500);
+    // And a round trip through the bridge lets whatever that check started run.
+    const seq = await s.page.evaluate(() => window.appPreview.events().at(-1)?.seq ?? 0);
+    await s
+      .site()
+      .evaluate(() => (window as unknown as { sendCommand(t: string): void }).sendCommand('appVersion'));
+    await s.page.evaluate(
+      (after) =>
+        window.appPreview.waitForEvent(
+          'callback',
+          (e) => e.seq > after && e.script.startsWith('onAppVersion'),
+        ),
+      seq,
+    );
+    expect(
+      await s.page.evaluate(() => (window as { __loadOrdered?: boolean }).__loadOrdered),
+    ).toBeUndefined();
     expect(s.site().url()).toBe(`${ORIGIN}/wv/walkthrough/step2`);
 
     await returnAfter(21_600_000);
     await waitForFinishedLoad(s, '/wv/walkthrough/step1', 2);
     await waitForPage(s, '/wv/walkthrough/step1');
+    // The watch above does see a reload the app orders.
+    expect(await s.page.evaluate(() => (window as { __loadOrdered?: boolean }).__loadOrdered)).toBe(true);
   });
 });

@@ -66,6 +66,11 @@ beforeAll(async () => {
       res.writeHead(302, { Location: '/v/?VID=user.user.form' });
       res.end();
     },
+    // A sign-in as the site answers it: a session cookie no script of the page can reach.
+    '/wv/signed-in': htmlPage(page('ようこそ', '<h1 id="signed-in">ようこそ</h1>'), {
+      ...STRICT,
+      'Set-Cookie': 'session=s3cret; HttpOnly; Secure; Path=/; SameSite=Lax',
+    }),
     '/static/page.js': (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
       res.end(PAGE_SCRIPT);
@@ -97,6 +102,8 @@ async function openApp(): Promise<{ app: Page; site: () => Frame }> {
   context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1240, height: 980 } });
   const app = await context.newPage();
   await app.goto(preview.appUrl);
+  // The page is one document from here on: a restart of the app happens inside it.
+  await app.waitForFunction(() => window.appPreview !== undefined);
   const site = () => {
     const frame = app.frames().find((f) => f.parentFrame() === app.mainFrame());
     if (frame === undefined) throw new Error('The app shows no web view');
@@ -142,6 +149,25 @@ describe('the preview against a staging site', () => {
       expect.objectContaining({ url: `${ORIGIN}/wv/login`, verdict: 'navigate' }),
     ]);
     expect(staging.requests.filter((r) => r.url === '/wv/login').map((r) => r.host)).toContain(HOST);
+  });
+
+  it('keeps the site’s HttpOnly cookie on a restart, and a fresh restart leaves the site with none', async () => {
+    const { app } = await openApp();
+    await app.evaluate(() => window.appPreview?.page.load('/wv/signed-in'));
+    await waitForPreviewEvent(app, { kind: 'page', phase: 'finished', url: `${ORIGIN}/wv/signed-in` });
+    const session = async () => (await context!.cookies(ORIGIN)).find((c) => c.name === 'session');
+    expect(await session()).toMatchObject({ value: 's3cret', httpOnly: true });
+    /** The Cookie header of the start page's request after the last restart. */
+    const startPageCookies = () =>
+      staging.requests.filter((r) => r.url === '/wv/walkthrough/step1').at(-1)?.headers.cookie ?? '';
+
+    await app.evaluate(() => window.appPreview?.restart());
+    expect(startPageCookies()).toContain('session=s3cret');
+
+    await app.evaluate(() => window.appPreview?.restart({ fresh: true }));
+    expect(startPageCookies()).not.toContain('session=');
+    expect(startPageCookies()).not.toContain('visit=');
+    expect(await session()).toBeUndefined();
   });
 });
 

@@ -3,12 +3,11 @@
 import { registerRootComponent } from 'expo';
 
 import { _firebaseMessagingBackgroundHandler } from '../src/notifications/firebaseService';
-import { start } from '../src/main';
+import { launchApp } from './app/appRuns';
 import { PreviewShell } from './app/PreviewShell';
-import { createPlatform, previewViews } from './platform';
 import { registerBackgroundMessageHandler } from './services/push';
 
 // As on the phone, at load: the simulated platform delivers background messages to this handler.
 registerBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
 registerRootComponent(PreviewShell);
-start(createPlatform(), previewViews);
+launchApp();

@@ -16,12 +16,17 @@ export async function launchedUrls(page: Page): Promise<string[]> {
   return events.flatMap((e) => (e.kind === 'launch' ? [e.url] : []));
 }
 
-/** Waits until the log has an event with all of `fields`. */
+/**
+ * Waits until the log has an event with all of `fields`. The preview's page is
+ * one document once it has loaded (the app restarts inside it); its API is
+ * waited for first, as the page's own condition, in case the page is new.
+ */
 export async function waitForPreviewEvent(
   page: Page,
   fields: { kind: PreviewEvent['kind'] } & Record<string, unknown>,
 ): Promise<void> {
   const { kind, ...match } = fields;
+  await page.waitForFunction(() => window.appPreview !== undefined);
   // Plain arguments: the test's destructuring would not survive the trip into the page.
   await page.evaluate((arg) => window.appPreview.waitForEvent(arg.kind, arg.match, 30_000), { kind, match });
 }

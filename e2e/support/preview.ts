@@ -40,6 +40,8 @@ export async function openApp(query = ''): Promise<AppSession> {
   });
   const page = await context.newPage();
   await page.goto(`${APP_URL}${query}`);
+  // The page is one document from here on: a restart of the app happens inside it.
+  await page.waitForFunction(() => window.appPreview !== undefined);
   const site = () => {
     const frame = page.frames().find((f) => f !== page.mainFrame() && f.parentFrame() === page.mainFrame());
     if (frame === undefined) throw new Error('The app shows no web view');
@@ -62,20 +64,40 @@ export async function waitForPage(session: AppSession, path: string): Promise<vo
   }, `${ORIGIN}${path}`);
 }
 
-/** Waits until the app has finished its page-load steps for `path` (the panel log records them). */
+/**
+ * Waits until the app has finished its page-load steps for `path` (the panel
+ * log records them) `count` times in its current run, that is since the last
+ * restart.
+ */
 export async function waitForFinishedLoad(session: AppSession, path: string, count = 1): Promise<void> {
   await session.page.waitForFunction(
-    ({ url, count }) =>
-      window.appPreview.events().filter((e) => e.kind === 'page' && e.phase === 'finished' && e.url === url)
-        .length >= count,
+    ({ url, count }) => {
+      const events = window.appPreview.events();
+      let finished = 0;
+      for (let i = events.length - 1; i >= 0; i--) {
+        const e = events[i];
+        if (e?.kind === 'restart') break;
+        if (e?.kind === 'page' && e.phase === 'finished' && e.url === url) finished += 1;
+      }
+      return finished >= count;
+    },
     { url: `${ORIGIN}${path}`, count },
+  );
+}
+
+/** Restarts the app in the page and waits until its start page has loaded; gives that page's address. */
+export async function restartApp(session: AppSession, options?: { fresh?: boolean }): Promise<string | null> {
+  // A plain promise: the test's async functions would not survive the trip into the page.
+  return session.page.evaluate(
+    (o) => window.appPreview.restart(o).then(() => window.appPreview.page.url()),
+    options,
   );
 }
 
 /**
  * For a test file: one browser, and for each test the app on a fresh
- * installation, closed after it. `open(path)` waits for the first page and
- * then loads `path` as the app would.
+ * installation, closed after it. `open(path, query)` opens the app's address
+ * with `query`, waits for the first page and then loads `path` as the app would.
  */
 export function appSessions() {
   let current: AppSession | undefined;
@@ -86,8 +108,8 @@ export function appSessions() {
   });
   afterAll(stopBrowser);
   return {
-    async open(path = '/wv/walkthrough/step1'): Promise<AppSession> {
-      current = await openApp();
+    async open(path = '/wv/walkthrough/step1', query = ''): Promise<AppSession> {
+      current = await openApp(query);
       await waitForFinishedLoad(current, '/wv/walkthrough/step1');
       if (path !== '/wv/walkthrough/step1') {
         await current.page.evaluate((p) => window.appPreview.page.load(p), path);

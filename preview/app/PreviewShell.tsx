@@ -7,23 +7,22 @@ import { AppRoot } from '../../src/ui/appRoot';
 import { installAppPreview } from './appPreview';
 import { previewEvents } from './events';
 import { ControlPanel } from './panel/ControlPanel';
-import { usePreview } from './panel/usePreview';
+import { usePreview, useTick } from './panel/usePreview';
 
 installAppPreview();
 
 /** Which file the build packaged as the app's configuration, for the start-up error. */
 const configSource = (Constants.expoConfig?.extra?.configSource as string | undefined) ?? '.env';
 
+/** The phone's status bar shows the app's clock, so a moved or frozen clock shows there too. */
 function StatusBar() {
-  const [time, setTime] = useState(() => new Date());
-  useEffect(() => {
-    const timer = setInterval(() => setTime(new Date()), 30_000);
-    return () => clearInterval(timer);
-  }, []);
+  const api = usePreview();
+  useTick(1_000);
+  const time = new Date(api.clock.now());
   // Built by hand: the first toLocaleTimeString call loads locale data, and it came before the app's first page.
   const text = `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
   return (
-    <div style={styles.statusBar} aria-hidden>
+    <div style={styles.statusBar} aria-hidden data-testid="status-bar">
       <span>{text}</span>
       <span>▲ ▮▮▮ ▭</span>
     </div>

@@ -7,8 +7,17 @@ import type { HostScenario } from '../services/simulatedHost';
 
 export type { HostScenario };
 
-/** What every event carries: its number in the run (from 1, never reused) and the wall-clock time. */
-type Stamp = { readonly seq: number; readonly at: number };
+/**
+ * What every event carries: its number in the page (from 1, never reused, not
+ * even across restarts of the app) and the wall-clock time. A text longer
+ * than the log keeps is cut; `cut` then gives each such field's whole length
+ * (nested fields by their path, such as "argument.sub").
+ */
+type Stamp = {
+  readonly seq: number;
+  readonly at: number;
+  readonly cut?: { readonly [field: string]: number };
+};
 
 /** A message a page posted on the channel, and what the app did with it. */
 export type CommandEvent = Stamp & {
@@ -83,6 +92,9 @@ export type PermissionEvent = Stamp & {
   readonly answer?: 'allow' | 'deny';
 };
 
+/** The app was restarted in the page; what follows is its new run. `fresh`: as a new installation. */
+export type RestartEvent = Stamp & { readonly kind: 'restart'; readonly fresh: boolean };
+
 /** The app went to the background (inactive, then paused) or came back (resumed). */
 export type LifecycleEvent = Stamp & {
   readonly kind: 'lifecycle';
@@ -100,7 +112,8 @@ export type PreviewEvent =
   | SnackbarEvent
   | LogEvent
   | LifecycleEvent
-  | PermissionEvent;
+  | PermissionEvent
+  | RestartEvent;
 
 export type PreviewEventKind = PreviewEvent['kind'];
 export type EventOfKind<K extends PreviewEventKind> = Extract<PreviewEvent, { kind: K }>;
@@ -169,10 +182,19 @@ export interface AppPreview {
 
   /** The web view's page. */
   readonly page: {
-    /** The address shown, or null before the first page. Not read from the log: clearEvents() keeps it. */
+    /**
+     * The address shown, or null before the first page of the app's run. Not
+     * read from the log: clearEvents() keeps it.
+     */
     url(): string | null;
-    /** Loads a page of the site (a path such as "/wv/home") as the app would. */
-    load(path: string): void;
+    /**
+     * A path of the site ("/wv/home"; "" for the root) loads as the app loads
+     * its own pages. An absolute address ("https://…") goes through the app's
+     * navigation rule as a link to it would: kept in the web view, redirected
+     * home, or handed to the browser. Throws a TypeError for anything else,
+     * and an Error before the app has started.
+     */
+    load(pathOrAddress: string): void;
   };
   /** The app's clock: it can be moved forward, and frozen. */
   readonly clock: {
@@ -193,12 +215,33 @@ export interface AppPreview {
    * 'system' when it left it to the system, which sends the app to the background.
    */
   back(): 'app' | 'system';
-  /** Reloads the app; `fresh`: as a new installation, with no stored flags. */
-  restart(options?: { fresh?: boolean }): void;
+  /**
+   * Restarts the app inside this page, as a new process: the app's tree goes
+   * and start-up runs again from the beginning, while this API, its
+   * subscriptions and the event log stay. `fresh`: as after a reinstall (no
+   * stored flags, cookies or web storage of the site, permissions not asked,
+   * no notification channels); the simulated world keeps its settings (see
+   * resetWorld). Resolves once the start page has finished loading; rejects
+   * with start-up's failure when start-up stops, when the start page fails
+   * to load, or after `timeoutMs` (default 30000). A restart asked for while
+   * one runs begins when that one has settled.
+   */
+  restart(options?: { fresh?: boolean; timeoutMs?: number }): Promise<void>;
+  /**
+   * Puts the simulated world outside the phone back to its defaults: how the
+   * ID-service host and the social-login stand-in answer, and how the push
+   * service answers the token request. Resolves once the stand-in has it.
+   * Nothing on the phone changes (see restart with `fresh`).
+   */
+  resetWorld(): Promise<void>;
   /** The simulated ID-service host. */
   readonly host: {
     scenario(): HostScenario;
-    /** Changes how the host answers from now on; kept across restarts. */
+    /**
+     * Changes how the host answers from now on; kept across restarts. Throws
+     * a TypeError naming the problem for a field it does not have or a value
+     * a field does not take.
+     */
     setScenario(change: Partial<HostScenario>): void;
     /** The app's calls to the host (the most recent 200), not read from the log. */
     calls(): HostCall[];
@@ -212,14 +255,14 @@ export interface AppPreview {
   /** The camera permission: what the app reads, and what the system would answer. */
   readonly camera: {
     permission(): CameraPermissionState;
-    /** 'undetermined' makes the scan screen ask, with the system prompt. */
+    /** 'undetermined' (not asked yet, as on a new installation) makes the scan screen ask, with the system prompt. */
     setPermission(state: CameraPermissionState): void;
   };
   /** The simulated scanner of the scan screen on top (there is no webcam here). */
   readonly scanner: {
     /** Whether a scan screen's scanner is on screen. */
     active(): boolean;
-    /** Reads a code (null: a code without text); throws when no scan screen is open. */
+    /** Reads a code (null: a code without text); throws, and logs no read, when no scan screen is open. */
     scan(code: string | null): void;
     /** An error of the scanner's stream (the camera failing). */
     fail(): void;
@@ -240,7 +283,7 @@ export interface AppPreview {
     setTokenAnswer(answer: PushTokenAnswer): void;
     /** The device token the client gives. */
     token(): string;
-    /** The notification channels the app created, with their settings (kept across restarts, as on a phone). */
+    /** The notification channels the app created, with their settings (kept across restarts; a fresh one has none). */
     channels(): readonly Record<string, unknown>[];
     /** Delivers a message to the app's background handler, as the platform would. */
     sendBackgroundMessage(message: {
@@ -251,7 +294,7 @@ export interface AppPreview {
   /** The social-login stand-in (its LINE page and its API). */
   readonly socialLogin: {
     scenario(): SocialLoginScenario;
-    /** Resolves once the stand-in has it; kept across restarts. */
+    /** Resolves once the stand-in has it; kept across restarts. Rejects with a TypeError as host.setScenario throws. */
     setScenario(change: Partial<SocialLoginScenario>): Promise<void>;
   };
   readonly flags: {

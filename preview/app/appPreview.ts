@@ -4,13 +4,10 @@ import { SitePath } from '../../src/config/constants';
 import { decodeBool, decodeInt } from '../../src/config/storedFlags';
 import { appConfig } from '../../src/config/appConfig';
 import { siteUrl } from '../../src/config/siteUrl';
-import { setLogSink } from '../../src/log/logger';
 import { pressSystemBack } from '../../src/ui/backNavigation';
-import { setUiObserver } from '../../src/ui/uiObserver';
 import { startUnawaited } from '../../src/async';
 import { globalTimers } from '../../src/platform/globalTimers';
-import { webPreferences } from '../platform/index';
-import { clearStoredFlags, previewClock, previewLifecycle, STORAGE_PREFIX } from '../platform/adapters';
+import { previewClock, previewLifecycle, STORAGE_PREFIX } from '../platform/adapters';
 import { frameWebView } from '../platform/FrameWebView';
 import { previewCamera, simulatedScanner } from '../services/camera';
 import { previewHost } from '../services/host';
@@ -18,7 +15,28 @@ import { SIMULATED_DEVICE_TOKEN, simulatedPush } from '../services/push';
 import { socialLoginStandIn } from '../services/socialLogin';
 import { systemPrompt } from '../services/systemPrompt';
 import type { AppPreview, StoredFlagKey, StoredFlagValues } from './api';
+import { resetWorld, restartApp, restartsSettled, runningPorts } from './appRuns';
 import { previewEvents } from './events';
+
+/**
+ * What page.load was given: a path of the site ("/…", or "" for its root),
+ * or an absolute address. A text that is neither is refused rather than
+ * glued onto the site's address.
+ */
+export function pageLoadTarget(pathOrAddress: unknown): { path: string } | { address: string } {
+  if (typeof pathOrAddress !== 'string') throw new TypeError('page.load: a path ("/wv/home") or an address');
+  if (pathOrAddress === '' || (pathOrAddress.startsWith('/') && !pathOrAddress.startsWith('//')))
+    return { path: pathOrAddress };
+  let address: URL;
+  try {
+    address = new URL(pathOrAddress);
+  } catch {
+    throw new TypeError(
+      `page.load: ${JSON.stringify(pathOrAddress)} is neither a path of the site (one "/" first) nor an absolute address`,
+    );
+  }
+  return { address: address.href };
+}
 
 export const FLAG_KEYS: readonly StoredFlagKey[] = [
   'notificationPermissionRequested',
@@ -45,7 +63,11 @@ function storedFlags(): StoredFlagValues {
 
 async function setFlag(key: StoredFlagKey, value: boolean | number): Promise<void> {
   if (!FLAG_KEYS.includes(key)) throw new TypeError(`flags.set: "${String(key)}" is not a stored flag`);
-  const prefs = await webPreferences.getInstance();
+  // Into the store of the run that will be going: a restart under way clears it, or starts a new one.
+  await restartsSettled();
+  const preferences = runningPorts()?.preferences;
+  if (preferences === undefined) throw new Error('flags.set: the app has not started');
+  const prefs = await preferences.getInstance();
   if (key === 'launchTime') {
     if (typeof value !== 'number')
       throw new TypeError('flags.set: launchTime takes a number of milliseconds');
@@ -67,17 +89,20 @@ export const appPreview: AppPreview = {
   subscribe: (listener) => previewEvents.subscribe(listener),
   page: {
     url: () => frameWebView.url,
-    load(path) {
-      const controller = frameWebView.controller;
-      if (controller === undefined || !appConfig.isInitialized)
+    load(pathOrAddress) {
+      const target = pageLoadTarget(pathOrAddress);
+      const { controller, navigate } = frameWebView;
+      if (controller === undefined || navigate === undefined || !appConfig.isInitialized)
         throw new Error('page.load: the app has not started');
-      startUnawaited(controller.loadUrl(siteUrl(path === '' ? SitePath.root : path)));
+      if ('path' in target)
+        startUnawaited(controller.loadUrl(siteUrl(target.path === '' ? SitePath.root : target.path)));
+      else navigate(target.address);
     },
   },
   clock: {
     now: () => previewClock.nowMs(),
     advance: (ms) => previewClock.advance(ms),
-    frozen: () => previewClock.frozenAt !== undefined,
+    frozen: () => previewClock.frozen,
     setFrozen: (frozen) => previewClock.setFrozen(frozen),
   },
   lifecycle: {
@@ -90,10 +115,8 @@ export const appPreview: AppPreview = {
     previewLifecycle.change('paused');
     return 'system';
   },
-  restart(options) {
-    if (options?.fresh === true) clearStoredFlags();
-    window.location.reload();
-  },
+  restart: (options) => restartApp(options),
+  resetWorld: () => resetWorld(),
   host: {
     scenario: () => previewHost.scenario,
     setScenario: (change) => previewHost.setScenario(change),
@@ -134,34 +157,10 @@ export const appPreview: AppPreview = {
 
 let installed = false;
 
-/**
- * Puts the API on the page and sends the app's own log lines to the event log
- * (and the console). With `?logs=release` on the app's address the app keeps
- * its own default sink, so that a run logs exactly what a release build would.
- */
+/** Puts the API on the page, once; the app's runs come and go under it. */
 export function installAppPreview(): void {
   if (installed) return;
   installed = true;
-  if (new URLSearchParams(window.location.search).get('logs') !== 'release') {
-    setLogSink({
-      log(entry) {
-        const text = `[${entry.logger}] ${entry.message}`;
-        if (entry.level === 'error') console.error(text, ...(entry.error === undefined ? [] : [entry.error]));
-        else console.debug(text);
-        previewEvents.emit({ kind: 'log', level: entry.level, text });
-      },
-      trace(line) {
-        console.log(line);
-        previewEvents.emit({ kind: 'log', level: 'trace', text: line });
-      },
-    });
-  }
-  setUiObserver({
-    snackBar: (text, durationMs) => previewEvents.emit({ kind: 'snackbar', text, durationMs }),
-    dialogShown: (dialog) => previewEvents.emit({ kind: 'dialog', phase: 'shown', ...dialog }),
-    dialogClosed: (dialog, pressed) =>
-      previewEvents.emit({ kind: 'dialog', phase: 'closed', ...dialog, pressed }),
-  });
   previewHost.listenForComeback();
   socialLoginStandIn
     .push()

@@ -1,4 +1,4 @@
-import { EventLog } from './events';
+import { EventLog, TEXT_KEPT } from './events';
 
 const timers = {
   setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms),
@@ -16,6 +16,41 @@ describe('the event log', () => {
     expect(events[0]?.seq).toBe(log.droppedCount + 1);
     log.clear();
     expect([log.events(), log.droppedCount]).toEqual([[], 0]);
+  });
+
+  it('keeps bounded copies of long texts, with their whole lengths, and small events as they are', () => {
+    const log = new EventLog();
+    const huge = 'x'.repeat(10 * 1024 * 1024);
+    const command = log.emit({ kind: 'command', text: huge, origin: 'https://site.test', accepted: false });
+    const host = log.emit({
+      kind: 'host',
+      method: 'getUserInfo',
+      argument: { user: { sub: huge.slice(0, TEXT_KEPT + 1), phone_number: '090' }, list: ['a', huge] },
+      outcome: 'answered',
+    });
+    const small = { kind: 'callback', script: "onX('y')", waited: true } as const;
+    const kept = log.emit(small);
+
+    expect(command).toMatchObject({ text: huge.slice(0, TEXT_KEPT), cut: { text: huge.length } });
+    expect(host).toMatchObject({
+      argument: {
+        user: { sub: huge.slice(0, TEXT_KEPT), phone_number: '090' },
+        list: ['a', huge.slice(0, TEXT_KEPT)],
+      },
+      cut: { 'argument.user.sub': TEXT_KEPT + 1, 'argument.list[1]': huge.length },
+    });
+    expect(kept).toEqual({ ...small, seq: 3, at: expect.any(Number) });
+    expect(JSON.stringify(log.events()).length).toBeLessThan(4 * TEXT_KEPT + 1_000);
+  });
+
+  it.each([[-1], [1.5], [Number.NaN]])('refuses to give the newest %p events', (last) => {
+    const log = new EventLog();
+    log.emit({ kind: 'launch', url: 'https://x.test/' });
+    expect(() => log.events(last)).toThrow(
+      new TypeError('events: last must be a whole number of events, 0 or more'),
+    );
+    expect(log.events(0)).toEqual([]);
+    expect(log.events(5)).toHaveLength(1);
   });
 
   it('finds an event logged already, waits for a later one, and names what it waited for when none comes', async () => {

@@ -1,6 +1,7 @@
 // The preview's event log: what the web adapters and the simulated services
 // saw the app do. Bounded: past the limit the oldest events are dropped, and
-// counted.
+// counted; and each event keeps at most TEXT_KEPT characters of any text, so
+// that a page posting huge messages cannot make the log hold them.
 import type { EventMatch, EventOfKind, PreviewEvent, PreviewEventKind } from './api';
 
 /** An event before the log stamps it. */
@@ -19,9 +20,64 @@ export const EVENT_KINDS: readonly PreviewEventKind[] = [
   'log',
   'lifecycle',
   'permission',
+  'restart',
 ];
 
 export const MAX_EVENTS = 5_000;
+/** The most of one text an event keeps. */
+export const TEXT_KEPT = 2_000;
+/** How deep the log looks into an event's values for texts to cut; deeper values are kept as JSON text. */
+const DEPTH_KEPT = 6;
+
+/**
+ * The first TEXT_KEPT characters, in a string of their own: V8 makes a slice
+ * of a long string a view that keeps the whole original alive, which would
+ * keep every huge message in memory after all.
+ */
+function firstPart(text: string): string {
+  return JSON.parse(JSON.stringify(text.slice(0, TEXT_KEPT))) as string;
+}
+
+/** `value` with every long text in it cut, and the whole lengths noted in `cut`; the same value when nothing is. */
+function bounded(value: unknown, path: string, cut: Record<string, number>, depth: number): unknown {
+  if (typeof value === 'string') {
+    if (value.length <= TEXT_KEPT) return value;
+    cut[path] = value.length;
+    return firstPart(value);
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= DEPTH_KEPT) {
+    let text: string;
+    try {
+      text = JSON.stringify(value) ?? String(value);
+    } catch {
+      text = String(value);
+    }
+    return bounded(text, path, cut, depth);
+  }
+  let copy: Record<string, unknown> | unknown[] | undefined;
+  const entries = Object.entries(value);
+  for (const [key, item] of entries) {
+    const kept = bounded(item, Array.isArray(value) ? `${path}[${key}]` : `${path}.${key}`, cut, depth + 1);
+    if (kept === item) continue;
+    copy ??= Array.isArray(value) ? [...(value as unknown[])] : { ...(value as Record<string, unknown>) };
+    (copy as Record<string, unknown>)[key] = kept;
+  }
+  return copy ?? value;
+}
+
+/** The event as the log keeps it: long texts cut (see TEXT_KEPT), and `cut` saying how long they were. */
+export function boundedEvent<E extends object>(event: E): E {
+  const cut: Record<string, number> = {};
+  let copy: Record<string, unknown> | undefined;
+  for (const [key, value] of Object.entries(event)) {
+    const kept = bounded(value, key, cut, 1);
+    if (kept === value) continue;
+    copy ??= { ...(event as Record<string, unknown>) };
+    copy[key] = kept;
+  }
+  return copy === undefined ? event : ({ ...copy, cut } as E);
+}
 
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -61,7 +117,7 @@ export class EventLog {
 
   emit(event: NewEvent): PreviewEvent {
     this.seq += 1;
-    const stamped = { ...event, seq: this.seq, at: this.now() } as PreviewEvent;
+    const stamped = { ...boundedEvent(event), seq: this.seq, at: this.now() } as PreviewEvent;
     this.list.push(stamped);
     if (this.list.length > this.max) {
       // Dropped in chunks, so that a long run does not shift the whole list on every event.
@@ -76,7 +132,11 @@ export class EventLog {
 
   /** Every event, or only the newest `last`. */
   events(last?: number): PreviewEvent[] {
-    return last === undefined ? this.list.slice() : this.list.slice(-Math.max(0, Math.floor(last)));
+    if (last === undefined) return this.list.slice();
+    if (!Number.isInteger(last) || last < 0)
+      throw new TypeError('events: last must be a whole number of events, 0 or more');
+    // slice(-0) would be the whole list.
+    return last === 0 ? [] : this.list.slice(-last);
   }
 
   /** The events with a sequence number above `seq`, without copying the rest. */

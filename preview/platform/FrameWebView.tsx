@@ -1,5 +1,6 @@
-// The browser preview's web view: a same-origin iframe. The preview server puts
-// a shim at the top of every site page that gives the page its channel object
+// The browser preview's web view: a same-origin iframe, sandboxed so that
+// nothing inside it navigates the preview's page. The preview server puts a
+// shim at the top of every site page that gives the page its channel object
 // and asks this component before the page navigates (see preview/server/siteShim.js).
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 
@@ -10,6 +11,7 @@ import { PageScriptError } from '../../src/webview/scriptResults';
 import { WebViewUtils } from '../../src/webview/webViewUtils';
 import type { WebViewController } from '../../src/platform/ports';
 import type { PlatformWebViewProps } from '../../src/platform/webViewProps';
+import { guardWholeWindow } from './topNavigation';
 
 type PageWindow = Window & { eval(script: string): unknown };
 
@@ -41,11 +43,22 @@ function channelMessage(data: unknown): { name: string; message: string } | unde
   return { name: rest.slice(0, end), message: rest.slice(end + 1) };
 }
 
-/** The web view as the preview's controls see it: its controller and the page it shows. */
-export const frameWebView: { controller: WebViewController | undefined; url: string | null } = {
-  controller: undefined,
-  url: null,
-};
+/**
+ * What the frame may do: run scripts as a page of its own origin, send forms,
+ * show alerts. Not navigate the top (the preview's page), not open windows
+ * (the shim hands the site's to the app), not download.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals';
+
+/**
+ * The web view as the preview's controls see it: its controller, the page it
+ * shows, and a navigation to an address as a link to it would ask for.
+ */
+export const frameWebView: {
+  controller: WebViewController | undefined;
+  url: string | null;
+  navigate: ((url: string) => void) | undefined;
+} = { controller: undefined, url: null, navigate: undefined };
 
 function normalized(url: string): string {
   try {
@@ -157,8 +170,18 @@ export function FrameWebView(props: PlatformWebViewProps) {
     previewEvents.emit({ kind: 'navigation', url, verdict });
     return verdict;
   });
+  const navigateWholeWindow = useEffectEvent((url: string) => {
+    if (decide(url) === 'navigate') startUnawaited(controller.loadUrl(url));
+  });
   const pageStarted = useEffectEvent((source: Window, url: string) => {
-    if (source !== frame.current?.contentWindow) return;
+    const page = frame.current?.contentWindow;
+    if (page === null || page === undefined) return;
+    guardWholeWindow(source, page, {
+      load: (address) => startUnawaited(controller.loadUrl(address)),
+      navigate: (address) => navigateWholeWindow(address),
+      note: (text) => previewEvents.emit({ kind: 'log', level: 'preview', text }),
+    });
+    if (source !== page) return;
     lastStarted.current = url;
     frameWebView.url = url;
     previewEvents.emit({ kind: 'page', phase: 'started', url });
@@ -186,15 +209,20 @@ export function FrameWebView(props: PlatformWebViewProps) {
     window.__appPreviewHost = {
       pageStarted: (source, url) => pageStarted(source, url),
       decide: (url) => decide(url),
-      openWindow: (url) => {
-        if (decide(url) === 'navigate') startUnawaited(controller.loadUrl(url));
-      },
+      openWindow: (url) => navigateWholeWindow(url),
     };
+    frameWebView.navigate = (url) => navigateWholeWindow(url);
     const onMessage = (event: MessageEvent) => onChannelMessage(event);
     window.addEventListener('message', onMessage);
     return () => {
       window.removeEventListener('message', onMessage);
       delete window.__appPreviewHost;
+      // The web view goes with the app's run; the next run's reports itself.
+      if (frameWebView.controller === controller) {
+        frameWebView.controller = undefined;
+        frameWebView.url = null;
+        frameWebView.navigate = undefined;
+      }
     };
   }, [controller]);
 
@@ -233,6 +261,7 @@ export function FrameWebView(props: PlatformWebViewProps) {
       ref={frame}
       src={initialUrl}
       title="The operator's site"
+      sandbox={FRAME_SANDBOX}
       onLoad={onLoad}
       style={{
         flex: 1,

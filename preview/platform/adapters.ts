@@ -35,13 +35,6 @@ export const webStorage: KeyValueStorage = {
   },
 };
 
-/** Forgets every stored flag: the next start is a fresh installation. */
-export function clearStoredFlags(): void {
-  for (const key of Object.keys(window.localStorage)) {
-    if (key.startsWith(STORAGE_PREFIX)) window.localStorage.removeItem(key);
-  }
-}
-
 /** The schemes a phone with a browser, a dialer and a mail app can hand over. */
 const OPENABLE = ['http:', 'https:', 'tel:', 'mailto:'];
 
@@ -81,6 +74,13 @@ class PreviewLifecycle implements AppLifecycle {
     return () => this.listeners.delete(listener);
   }
 
+  /** A start of the app is a launch into the foreground; the new run hears of no change. */
+  launched(): void {
+    if (this.state === 'resumed') return;
+    this.state = 'resumed';
+    previewEvents.changed();
+  }
+
   change(state: AppLifecycleState): void {
     if (state === this.state) return;
     if (state === 'paused' && this.state === 'resumed') this.emit('inactive');
@@ -96,10 +96,6 @@ class PreviewLifecycle implements AppLifecycle {
 
 export const previewLifecycle = new PreviewLifecycle();
 
-/**
- * A clock that can be moved forward, and frozen so that it moves only when
- * told to ("?clock=frozen" freezes it from the start).
- */
 /** The most the clock moves in one step: ten years, well inside what a Date can hold. */
 export const MAX_CLOCK_STEP_MS = 10 * 365 * 24 * 3_600_000;
 
@@ -112,32 +108,43 @@ export function clockStepProblem(ms: number): string | undefined {
   return undefined;
 }
 
-class PreviewClock implements Clock {
-  offsetMs = 0;
-  frozenAt: number | undefined;
+/**
+ * The app's clock: one simulated time line under both the wall clock and the
+ * monotonic clock, so that moving it forward moves both, as time passing does
+ * on a phone, and freezing it holds both. It starts at the desktop's time and
+ * runs with the page's own monotonic clock; it never goes back ("?clock=frozen"
+ * freezes it from the start).
+ */
+export class PreviewClock implements Clock {
+  /** What the simulated time line is ahead of the page's monotonic clock. */
+  private aheadMs = 0;
+  /** The simulated monotonic time held while frozen. */
+  private heldAt: number | undefined;
+  private readonly epochAtZero = Date.now() - performance.now();
 
   constructor() {
-    if (
-      typeof window !== 'undefined' &&
-      new URLSearchParams(window.location.search).get('clock') === 'frozen'
-    ) {
-      this.frozenAt = Date.now();
+    if (typeof location !== 'undefined' && new URLSearchParams(location.search).get('clock') === 'frozen') {
+      this.heldAt = performance.now();
     }
   }
 
-  nowMs(): number {
-    return (this.frozenAt ?? Date.now()) + this.offsetMs;
+  get frozen(): boolean {
+    return this.heldAt !== undefined;
   }
 
-  /** The page's own monotonic clock; moving the app's clock leaves intervals alone, as on a phone. */
   monotonicMs(): number {
-    return performance.now();
+    return this.heldAt ?? performance.now() + this.aheadMs;
+  }
+
+  nowMs(): number {
+    return Math.floor(this.epochAtZero + this.monotonicMs());
   }
 
   advance(ms: number): void {
     const problem = clockStepProblem(ms);
     if (problem !== undefined) throw new RangeError(`clock.advance(${String(ms)}): ${problem}`);
-    this.offsetMs += ms;
+    if (this.heldAt !== undefined) this.heldAt += ms;
+    else this.aheadMs += ms;
     previewEvents.emit({
       kind: 'log',
       level: 'preview',
@@ -146,12 +153,13 @@ class PreviewClock implements Clock {
   }
 
   setFrozen(frozen: boolean): void {
-    if (frozen === (this.frozenAt !== undefined)) return;
+    if (typeof frozen !== 'boolean') throw new TypeError('clock.setFrozen: true or false');
+    if (frozen === this.frozen) return;
     if (frozen) {
-      this.frozenAt = Date.now();
+      this.heldAt = this.monotonicMs();
     } else {
-      this.offsetMs = this.nowMs() - Date.now();
-      this.frozenAt = undefined;
+      this.aheadMs = (this.heldAt ?? 0) - performance.now();
+      this.heldAt = undefined;
     }
     previewEvents.changed();
   }
@@ -188,6 +196,12 @@ export function reportToConsole(error: unknown): void {
   console.error(error);
   previewEvents.emit({ kind: 'log', level: 'error', text });
   fatal = text;
+  for (const listener of fatalListeners) listener(fatal);
+}
+
+/** A new run of the app has not failed yet. */
+export function clearFatal(): void {
+  fatal = undefined;
   for (const listener of fatalListeners) listener(fatal);
 }
 

@@ -9,6 +9,7 @@ import { globalTimers } from '../../src/platform/globalTimers';
 
 import type { PlatformPorts } from '../../src/platform/ports';
 import { fixedTextScale, type PlatformViews } from '../../src/platform/views';
+import type { AppProcess } from './appProcess';
 import { FrameWebView } from './FrameWebView';
 import { SimulatedScannerView } from './SimulatedScannerView';
 import { servedDotEnv, socialLoginHostsOfRun } from './runSettings';
@@ -24,12 +25,17 @@ import {
   webStorage,
 } from './adapters';
 
-/** The app's one preferences store; the preview's flag controls write through it, so the app sees them. */
-export const webPreferences = new StoredFlags(webStorage);
-
-export function createPlatform(): PlatformPorts {
-  return {
-    preferences: webPreferences,
+/**
+ * The ports of one run of the app. Each run gets its own preferences store,
+ * which loads the stored flags again, as a new process does; the preview's
+ * flag controls write through the running one, so the app sees them.
+ */
+export function createPlatform(
+  process: AppProcess,
+  reportUncaughtError: (error: unknown) => void = reportToConsole,
+): PlatformPorts {
+  return process.ports({
+    preferences: new StoredFlags(process.storage(webStorage)),
     configAsset: servedDotEnv,
     urlLauncher: tabLauncher,
     lifecycle: previewLifecycle,
@@ -45,8 +51,8 @@ export function createPlatform(): PlatformPorts {
     appSettings: previewAppSettings,
     cookies: previewCookies,
     openMethodChannel: previewHost.open,
-    reportUncaughtError: reportToConsole,
-  };
+    reportUncaughtError,
+  });
 }
 
 export const previewViews: PlatformViews = {

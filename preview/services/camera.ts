@@ -19,11 +19,14 @@ export const CAMERA_PERMISSION_STATES: readonly CameraPermissionState[] = [
   'permanentlyDenied',
 ];
 
+/** A new installation has not been asked for the camera yet. */
+const NEW_INSTALLATION: CameraPermissionState = 'undetermined';
+
 function loadPermission(): CameraPermissionState {
-  const saved = typeof window === 'undefined' ? null : window.localStorage.getItem(PERMISSION_KEY);
+  const saved = typeof localStorage === 'undefined' ? null : localStorage.getItem(PERMISSION_KEY);
   return CAMERA_PERMISSION_STATES.includes(saved as CameraPermissionState)
     ? (saved as CameraPermissionState)
-    : 'granted';
+    : NEW_INSTALLATION;
 }
 
 class PreviewCamera implements CameraPermission {
@@ -33,8 +36,13 @@ class PreviewCamera implements CameraPermission {
     if (!CAMERA_PERMISSION_STATES.includes(state))
       throw new TypeError(`camera.setPermission: one of ${CAMERA_PERMISSION_STATES.join(', ')}`);
     this.permission = state;
-    window.localStorage.setItem(PERMISSION_KEY, state);
+    localStorage.setItem(PERMISSION_KEY, state);
     previewEvents.changed();
+  }
+
+  /** A reinstalled app has not been asked. */
+  reinstall(): void {
+    this.setPermission(NEW_INSTALLATION);
   }
 
   async getStatus(): Promise<CameraPermissionStatus> {
@@ -77,6 +85,12 @@ class SimulatedScanner {
     };
   }
 
+  /** The app's run has ended: its scanner views went with it. */
+  forgetViews(): void {
+    this.views.length = 0;
+    previewEvents.changed();
+  }
+
   get active(): boolean {
     return this.views.length > 0;
   }
@@ -88,18 +102,22 @@ class SimulatedScanner {
   }
 
   scan(code: string | null): void {
+    if (code !== null && typeof code !== 'string')
+      throw new TypeError('scanner.scan: a text, or null for a code without text');
+    // Refused before anything is logged: no read happened.
+    const listeners = this.current('scan').slice();
     previewEvents.emit({
       kind: 'log',
       level: 'preview',
       text: `Scanner read ${code === null ? 'a code without text' : JSON.stringify(code)}`,
     });
-    for (const listener of this.current('scan').slice()) listener.onCode({ text: code });
+    for (const listener of listeners) listener.onCode({ text: code });
   }
 
   fail(): void {
+    const listeners = this.current('fail').slice();
     previewEvents.emit({ kind: 'log', level: 'preview', text: 'Scanner error' });
-    for (const listener of this.current('fail').slice())
-      listener.onError(new Error('Simulated scanner error'));
+    for (const listener of listeners) listener.onError(new Error('Simulated scanner error'));
   }
 }
 

@@ -5,6 +5,7 @@ import { logText } from '../../src/log/logger';
 import type { MethodChannel } from '../../src/platform/ports';
 import {
   DEFAULT_HOST_SCENARIO,
+  hostScenarioProblem,
   SimulatedHost,
   type HostCallRecord,
   type HostScenario,
@@ -14,11 +15,18 @@ import { previewEvents } from '../app/events';
 
 const SCENARIO_KEY = 'app-preview:host-scenario';
 const CALLS_KEPT = 200;
+/** What the log and the panel show for a secret the app sent. */
+export const HIDDEN = '(hidden)';
 
 function loadScenario(): HostScenario {
   try {
-    const saved = window.localStorage.getItem(SCENARIO_KEY);
-    if (saved !== null) return { ...DEFAULT_HOST_SCENARIO, ...(JSON.parse(saved) as Partial<HostScenario>) };
+    const saved = localStorage.getItem(SCENARIO_KEY);
+    if (saved !== null) {
+      const change: unknown = JSON.parse(saved);
+      // A setting saved by an older preview that this one does not know falls back to the default.
+      if (hostScenarioProblem(change) === undefined)
+        return { ...DEFAULT_HOST_SCENARIO, ...(change as Partial<HostScenario>) };
+    }
   } catch {
     // a damaged setting falls back to the default scenario
   }
@@ -31,23 +39,41 @@ function outcomeText(record: HostCallRecord): string {
     : `answered ${logText(record.outcome.value)}`;
 }
 
+/** The argument as the log shows it: the client secret of "initialize" hidden, as the other secrets are. */
+export function shownArgument(argument: unknown): unknown {
+  if (typeof argument !== 'object' || argument === null || !('clientSecret' in argument)) return argument;
+  return { ...argument, clientSecret: HIDDEN };
+}
+
 class PreviewHost {
-  scenario: HostScenario = typeof window === 'undefined' ? DEFAULT_HOST_SCENARIO : loadScenario();
+  scenario: HostScenario = typeof localStorage === 'undefined' ? DEFAULT_HOST_SCENARIO : loadScenario();
   host: SimulatedHost | undefined;
   private readonly recent: HostCall[] = [];
 
   open = (name: string): MethodChannel => {
     this.host = new SimulatedHost(name, this.scenario, (record) => {
-      const call = { method: record.method, argument: record.argument ?? null, outcome: outcomeText(record) };
-      this.recent.push(call);
-      if (this.recent.length > CALLS_KEPT) this.recent.shift();
-      previewEvents.emit({ kind: 'host', ...call });
+      this.record({
+        method: record.method,
+        argument: shownArgument(record.argument ?? null),
+        outcome: outcomeText(record),
+      });
     });
     return this.host;
   };
 
+  /** The app's run has ended: the host has nobody to call until the next one opens the channel. */
+  appEnded(): void {
+    this.host = undefined;
+  }
+
   calls(): HostCall[] {
     return this.recent.slice();
+  }
+
+  private record(call: HostCall): void {
+    this.recent.push(call);
+    if (this.recent.length > CALLS_KEPT) this.recent.shift();
+    previewEvents.emit({ kind: 'host', ...call });
   }
 
   /**
@@ -56,14 +82,11 @@ class PreviewHost {
    * shown: it is a secret.
    */
   async lineLoginResult(token: string): Promise<void> {
+    if (typeof token !== 'string') throw new TypeError('host.lineLoginResult: the token is a text');
     const host = this.host;
     if (host === undefined) throw new Error('host.lineLoginResult: the app has not started');
-    const record = (outcome: string) => {
-      const call = { method: 'lineLoginResult (host → app)', argument: { token: '(hidden)' }, outcome };
-      this.recent.push(call);
-      if (this.recent.length > CALLS_KEPT) this.recent.shift();
-      previewEvents.emit({ kind: 'host', ...call });
-    };
+    const record = (outcome: string) =>
+      this.record({ method: 'lineLoginResult (host → app)', argument: { token: HIDDEN }, outcome });
     try {
       await host.callApp('lineLoginResult', { token });
       record('the app answered with success');
@@ -86,9 +109,25 @@ class PreviewHost {
   }
 
   setScenario(change: Partial<HostScenario>): void {
-    this.scenario = { ...this.scenario, ...change };
-    if (this.host) this.host.scenario = this.scenario;
-    window.localStorage.setItem(SCENARIO_KEY, JSON.stringify(this.scenario));
+    const problem = hostScenarioProblem(change);
+    if (problem !== undefined) throw new TypeError(`host.setScenario: ${problem}`);
+    this.use({ ...this.scenario, ...change });
+  }
+
+  /** The host answers as it does by default. */
+  resetWorld(): void {
+    this.use(DEFAULT_HOST_SCENARIO);
+  }
+
+  /** Writes the scenario again, after the page's storage was cleared. */
+  persist(): void {
+    localStorage.setItem(SCENARIO_KEY, JSON.stringify(this.scenario));
+  }
+
+  private use(scenario: HostScenario): void {
+    this.scenario = scenario;
+    if (this.host) this.host.scenario = scenario;
+    this.persist();
     previewEvents.changed();
   }
 }

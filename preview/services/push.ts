@@ -34,7 +34,7 @@ const DEFAULT_STATE: PushState = { permission: 'notDetermined', tokenAnswer: 'to
 
 function loadState(): PushState {
   try {
-    const saved = window.localStorage.getItem(STATE_KEY);
+    const saved = localStorage.getItem(STATE_KEY);
     if (saved !== null) return { ...DEFAULT_STATE, ...(JSON.parse(saved) as Partial<PushState>) };
   } catch {
     // a damaged setting falls back to the default
@@ -56,12 +56,32 @@ export function registerBackgroundMessageHandler(
 }
 
 class SimulatedPush {
-  state: PushState = typeof window === 'undefined' ? { ...DEFAULT_STATE } : loadState();
+  state: PushState = typeof localStorage === 'undefined' ? { ...DEFAULT_STATE } : loadState();
   private handlerRegistered = false;
 
   private save(): void {
-    window.localStorage.setItem(STATE_KEY, JSON.stringify(this.state));
+    localStorage.setItem(STATE_KEY, JSON.stringify(this.state));
     previewEvents.changed();
+  }
+
+  /** The app's run has ended: the next one registers its background handler again. */
+  appEnded(): void {
+    this.handlerRegistered = false;
+  }
+
+  /**
+   * A reinstalled app: the notification permission not asked yet, no channels.
+   * How the push service answers the token request is the world's, and stays.
+   */
+  reinstall(): void {
+    this.state = { ...this.state, permission: DEFAULT_STATE.permission, channels: [] };
+    this.save();
+  }
+
+  /** The push service answers as it does by default. */
+  resetWorld(): void {
+    this.state = { ...this.state, tokenAnswer: DEFAULT_STATE.tokenAnswer };
+    this.save();
   }
 
   setPermission(permission: PushAuthorizationStatus): void {

@@ -70,6 +70,94 @@ const LOGIN_ANSWERS: Record<LoginAnswer, unknown> = {
   noValue: null,
 };
 
+/** Every value of each of the scenario's choices, as the checks and the reference name them. */
+export const LOGIN_ANSWER_NAMES = Object.keys(LOGIN_ANSWERS) as readonly LoginAnswer[];
+export const USER_INFO_FORMS: readonly UserInfoForm[] = [
+  'jsonText',
+  'map',
+  'mapUnderUserInfo',
+  'noValue',
+  'jsonUnderUserInfo',
+  'noSub',
+  'subNotText',
+  'notJson',
+];
+export const LOGOUT_ANSWERS: readonly LogoutAnswer[] = [
+  'AndroidLogoutSuccess',
+  'iosLogoutSuccess',
+  'LogoutError',
+  'unexpected',
+];
+export const HOST_SCENARIO_FIELDS: readonly (keyof HostScenario)[] = [
+  'loginAnswer',
+  'userInfoForm',
+  'user',
+  'logoutAnswer',
+  'failing',
+  'hanging',
+];
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const oneOf = (values: readonly string[]) => `one of ${values.join(', ')}`;
+
+/**
+ * What is wrong with a change of the scenario, or undefined when it can be
+ * taken: only the scenario's fields, each with one of its values. A change
+ * that is taken silently but means nothing would let a test pass for the
+ * wrong reason.
+ */
+export function hostScenarioProblem(change: unknown): string | undefined {
+  if (!isRecord(change)) return 'takes an object of the fields to change';
+  for (const [field, value] of Object.entries(change)) {
+    switch (field) {
+      case 'loginAnswer':
+        if (!LOGIN_ANSWER_NAMES.includes(value as LoginAnswer))
+          return `loginAnswer must be ${oneOf(LOGIN_ANSWER_NAMES)}`;
+        break;
+      case 'userInfoForm':
+        if (!USER_INFO_FORMS.includes(value as UserInfoForm))
+          return `userInfoForm must be ${oneOf(USER_INFO_FORMS)}`;
+        break;
+      case 'logoutAnswer':
+        if (!LOGOUT_ANSWERS.includes(value as LogoutAnswer))
+          return `logoutAnswer must be ${oneOf(LOGOUT_ANSWERS)}`;
+        break;
+      case 'user':
+        if (
+          !isRecord(value) ||
+          Object.keys(value).some((key) => key !== 'sub' && key !== 'phone_number') ||
+          typeof value.sub !== 'string' ||
+          typeof value.phone_number !== 'string'
+        )
+          return 'user must be { sub, phone_number }, both texts';
+        break;
+      case 'failing': {
+        if (!isRecord(value)) return `failing must be an object of host methods (${HOST_METHODS.join(', ')})`;
+        for (const [method, failure] of Object.entries(value)) {
+          if (!HOST_METHODS.includes(method as HostMethod))
+            return `failing: "${method}" is not a host method; the methods are ${HOST_METHODS.join(', ')}`;
+          if (
+            !isRecord(failure) ||
+            Object.keys(failure).some((key) => key !== 'code' && key !== 'message') ||
+            typeof failure.code !== 'string' ||
+            (failure.message !== null && typeof failure.message !== 'string')
+          )
+            return `failing.${method} must be { code, message }: a text, and a text or null`;
+        }
+        break;
+      }
+      case 'hanging':
+        if (!Array.isArray(value) || value.some((method) => !HOST_METHODS.includes(method as HostMethod)))
+          return `hanging must be a list of host methods (${HOST_METHODS.join(', ')})`;
+        break;
+      default:
+        return `"${field}" is not a field of the scenario; the fields are ${HOST_SCENARIO_FIELDS.join(', ')}`;
+    }
+  }
+  return undefined;
+}
+
 export type HostCallRecord = {
   readonly method: string;
   readonly argument: unknown;

@@ -18,11 +18,33 @@ export const SOCIAL_LOGIN_ANSWERS: readonly SocialLoginScenario['answer'][] = [
 
 const DEFAULT_SCENARIO: SocialLoginScenario = { answer: 'identifier', identifier: 'U-preview-line-0001' };
 
+const SCENARIO_FIELDS: readonly (keyof SocialLoginScenario)[] = ['answer', 'identifier'];
+
+/** What is wrong with a change of the scenario, or undefined when it can be taken. */
+export function socialLoginScenarioProblem(change: unknown): string | undefined {
+  if (typeof change !== 'object' || change === null || Array.isArray(change))
+    return 'takes an object of the fields to change';
+  for (const [field, value] of Object.entries(change)) {
+    if (field === 'answer') {
+      if (!SOCIAL_LOGIN_ANSWERS.includes(value as SocialLoginScenario['answer']))
+        return `answer must be one of ${SOCIAL_LOGIN_ANSWERS.join(', ')}`;
+    } else if (field === 'identifier') {
+      if (typeof value !== 'string') return 'identifier must be a text';
+    } else {
+      return `"${field}" is not a field of the scenario; the fields are ${SCENARIO_FIELDS.join(', ')}`;
+    }
+  }
+  return undefined;
+}
+
 function loadScenario(): SocialLoginScenario {
   try {
-    const saved = window.localStorage.getItem(SCENARIO_KEY);
-    if (saved !== null)
-      return { ...DEFAULT_SCENARIO, ...(JSON.parse(saved) as Partial<SocialLoginScenario>) };
+    const saved = localStorage.getItem(SCENARIO_KEY);
+    if (saved !== null) {
+      const change: unknown = JSON.parse(saved);
+      if (socialLoginScenarioProblem(change) === undefined)
+        return { ...DEFAULT_SCENARIO, ...(change as Partial<SocialLoginScenario>) };
+    }
   } catch {
     // a damaged setting falls back to the default
   }
@@ -30,18 +52,29 @@ function loadScenario(): SocialLoginScenario {
 }
 
 class SocialLoginStandIn {
-  scenario: SocialLoginScenario = typeof window === 'undefined' ? DEFAULT_SCENARIO : loadScenario();
+  scenario: SocialLoginScenario = typeof localStorage === 'undefined' ? DEFAULT_SCENARIO : loadScenario();
   private sent: Promise<void> = Promise.resolve();
 
   /** Tells the stand-in; resolves once it has the scenario. */
   setScenario(change: Partial<SocialLoginScenario>): Promise<void> {
-    const next = { ...this.scenario, ...change };
-    if (!SOCIAL_LOGIN_ANSWERS.includes(next.answer))
-      return Promise.reject(
-        new TypeError(`socialLogin.setScenario: answer must be one of ${SOCIAL_LOGIN_ANSWERS.join(', ')}`),
-      );
-    this.scenario = next;
-    window.localStorage.setItem(SCENARIO_KEY, JSON.stringify(next));
+    const problem = socialLoginScenarioProblem(change);
+    if (problem !== undefined) return Promise.reject(new TypeError(`socialLogin.setScenario: ${problem}`));
+    return this.use({ ...this.scenario, ...change });
+  }
+
+  /** The stand-in answers as it does by default; resolves once it has that. */
+  resetWorld(): Promise<void> {
+    return this.use(DEFAULT_SCENARIO);
+  }
+
+  /** Writes the scenario again, after the page's storage was cleared. */
+  persist(): void {
+    localStorage.setItem(SCENARIO_KEY, JSON.stringify(this.scenario));
+  }
+
+  private use(scenario: SocialLoginScenario): Promise<void> {
+    this.scenario = scenario;
+    this.persist();
     previewEvents.changed();
     return this.push();
   }

@@ -15,6 +15,12 @@ class SystemPrompt {
     });
   }
 
+  /** The app's run has ended: its prompts went with it, unanswered. */
+  dismissAll(): void {
+    this.queue = [];
+    previewEvents.changed();
+  }
+
   pending(): PermissionPrompt | null {
     const top = this.queue[0];
     return top === undefined ? null : { permission: top.permission, text: top.text };

@@ -1,7 +1,8 @@
 // Figure: start-up while the push token request never answers, against the
-// same start with an instant token. Both are restarts of the app in one
-// profile (appPreview.push.setTokenAnswer, then appPreview.restart()), timed
-// like the cold start: navigation start to the web view's first request.
+// same start with an instant token. Both are starts of the app in one
+// profile (appPreview.push.setTokenAnswer, then a reload of the page, which
+// keeps the setting), timed like the cold start: navigation start to the web
+// view's first request.
 // Start-up waits a bounded time for push set-up, so the difference must stay
 // within that bound.
 import { median, note, pushSetUpWaitMs } from './common.mjs';
@@ -11,11 +12,8 @@ import { pushWaitInTrace } from './startTrace.mjs';
 
 async function restartWith(page, answer) {
   await page.evaluate((a) => globalThis.appPreview.push.setTokenAnswer(a), answer);
-  // The reload ends the evaluation's page, so it is asked for from a timer and awaited as a navigation.
-  await Promise.all([
-    page.waitForNavigation({ waitUntil: 'commit' }),
-    page.evaluate(() => void setTimeout(() => globalThis.appPreview.restart(), 0)),
-  ]);
+  // A whole new page, not appPreview.restart() (which stays in the page): the timing starts at navigation.
+  await page.reload({ waitUntil: 'commit' });
   return startTimingOf(page, 30_000);
 }
 

@@ -216,7 +216,7 @@ function pushNotes(push, out) {
   out.push('### 4. Start-up with the push token request hanging');
   out.push('');
   out.push(
-    `Restarts in one profile (appPreview.push.setTokenAnswer, then appPreview.restart()), alternating; the ` +
+    `Starts in one profile (appPreview.push.setTokenAnswer, then a reload of the page), alternating; the ` +
       `first page was ${push.pages.join(', ')}. Difference of the medians: ${ms(push.difference)}, against ` +
       `the ${ms(push.bound)} start-up waits at most for push set-up (src/main.tsx PUSH_SET_UP_WAIT_MS). ` +
       `Range: hanging ${ms(push.spread.never[0])}–${ms(push.spread.never[1])}, instant ` +

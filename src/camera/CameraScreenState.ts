@@ -1,5 +1,5 @@
 import { startUnawaited } from '../async';
-import { trace } from '../log/logger';
+import { Logger, trace } from '../log/logger';
 import type {
   AppSettingsOpener,
   CameraPermission,
@@ -10,7 +10,14 @@ import type {
   Timers,
 } from '../platform/ports';
 import type { MessageType } from './messageType';
-import { processScanThrottle, shouldForwardScan, type ScanThrottleState } from './scanThrottle';
+import {
+  processScanThrottle,
+  SCAN_INTERVAL_MS,
+  shouldForwardScan,
+  type ScanThrottleState,
+} from './scanThrottle';
+
+const logger = new Logger('CameraScreen');
 
 /** How long the red banner stays, and how long after "entrySuccess" the screen closes. */
 export const AUTH_ERROR_MS = 5_000;
@@ -99,7 +106,16 @@ export class _CameraScreenState {
     trace(`QRコードデータ: ${code.text ?? 'null'}`);
     if (code.text === null || code.text === '') return;
     const now = this.ports.clock.monotonicMs();
-    if (!shouldForwardScan(this.throttle.lastForwardedScanTime, now)) return;
+    const last = this.throttle.lastForwardedScanTime;
+    if (!shouldForwardScan(last, now)) {
+      // The trace line above looks like a read that went through; say that it did not, and why.
+      const since = last === undefined ? 0 : (now - last) / 1_000;
+      logger.debug(
+        `Dropped the code: ${since.toFixed(1)} s after the last code handed to the page, ` +
+          `which takes one every ${SCAN_INTERVAL_MS / 1_000} s`,
+      );
+      return;
+    }
     startUnawaited(this.webViewManager.sendDataToWebView(code.text));
     this.throttle.lastForwardedScanTime = now;
   }

@@ -1,6 +1,7 @@
 // What the scan screen sends the page: each code read, and the confirmation
 // after the page has accepted one. Operations of the WebViewManager.
 import { Logger } from '../log/logger';
+import { onProcessReset } from '../processState';
 import type {
   AppSettingsOpener,
   CameraPermission,
@@ -45,7 +46,10 @@ export const MAX_SCAN_SCREENS = 3;
 
 // Requests still reading the permission, per UI: they will open a screen, so
 // they count against the bound as if open.
-const opening = new WeakMap<UiContext, number>();
+let opening = new WeakMap<UiContext, number>();
+onProcessReset(() => {
+  opening = new WeakMap();
+});
 const scanLogger = new Logger('Scan');
 
 /**

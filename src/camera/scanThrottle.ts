@@ -1,13 +1,18 @@
+import { onProcessReset } from '../processState';
+
 /** At most one code every five seconds reaches the page. */
 export const SCAN_INTERVAL_MS = 5_000;
 
 /**
  * When a code was last handed to the page, on the monotonic clock: one for the
- * whole process, shared by every scan screen, never reset.
+ * whole process, shared by every scan screen, never reset while the process lives.
  */
 export type ScanThrottleState = { lastForwardedScanTime: number | undefined };
 
 export const processScanThrottle: ScanThrottleState = { lastForwardedScanTime: undefined };
+onProcessReset(() => {
+  processScanThrottle.lastForwardedScanTime = undefined;
+});
 
 /**
  * Whether a code read at `now` goes to the page: the first one does, and after

@@ -1,4 +1,5 @@
 import type { ConfigAssetLoader } from '../platform/ports';
+import { onProcessReset } from '../processState';
 import { parseDotEnv } from './dotenv';
 
 /** A lookup before the configuration has been loaded. */
@@ -51,6 +52,11 @@ export class AppConfig {
     this.values = parseDotEnv(text);
   }
 
+  /** Forgets the loaded configuration: a new process has not loaded it yet. */
+  unload(): void {
+    this.values = undefined;
+  }
+
   /** The value of a key, or undefined when the configuration does not define it. */
   get(key: string): string | undefined {
     if (this.values === undefined) throw new NotInitializedError();
@@ -67,3 +73,4 @@ export class AppConfig {
 
 /** The process-wide configuration. */
 export const appConfig = new AppConfig();
+onProcessReset(() => appConfig.unload());

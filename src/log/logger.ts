@@ -3,6 +3,8 @@
 // default sink writes only in development builds, so release builds put nothing
 // (no member data, no secret) in the device log.
 
+import { onProcessReset } from '../processState';
+
 export type LogLevel = 'debug' | 'error';
 
 export type LogEntry = {
@@ -45,6 +47,7 @@ let sink: LogSink = consoleSink;
 export function setLogSink(next: LogSink | undefined): void {
   sink = next ?? consoleSink;
 }
+onProcessReset(() => setLogSink(undefined));
 
 export class Logger {
   constructor(readonly name: string) {}

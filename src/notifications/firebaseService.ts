@@ -2,6 +2,7 @@
 // that arrive while the app is not in the foreground, and the high-importance
 // notification channel.
 import { Logger } from '../log/logger';
+import { onProcessReset } from '../processState';
 import type {
   BackgroundMessage,
   LocalNotifications,
@@ -66,6 +67,9 @@ const setUpLogger = new Logger('PushSetUp');
 
 /** Created at its first use: in the platform's background context it starts afresh there. */
 let backgroundLogger: Logger | undefined;
+onProcessReset(() => {
+  backgroundLogger = undefined;
+});
 
 /** How a map reads in the log: `{key: value, other: value}`. */
 export function mapText(value: unknown): string {

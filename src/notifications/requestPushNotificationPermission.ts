@@ -1,5 +1,6 @@
 import { startUnawaited } from '../async';
 import { Logger } from '../log/logger';
+import { onProcessReset } from '../processState';
 import type {
   AppSettingsOpener,
   PreferencesStore,
@@ -27,7 +28,10 @@ export const MAX_NOTIFICATION_DIALOGS = 3;
 
 // Requests still reading the notification settings, per UI: each may show a
 // dialog, so they count against the bound as if shown.
-const reading = new WeakMap<UiContext, number>();
+let reading = new WeakMap<UiContext, number>();
+onProcessReset(() => {
+  reading = new WeakMap();
+});
 const logger = new Logger('NotificationPermission');
 
 type PermissionPorts = {

@@ -1,6 +1,8 @@
 import { useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { View } from 'react-native';
 
+import { onProcessReset } from '../processState';
+
 /**
  * Where start-up hands the app to the toolkit. The toolkit needs its root
  * component at load; it shows plain white until start-up places the app.
@@ -10,12 +12,14 @@ export type RootSlot = { show(element: ReactElement): void };
 let current: ReactElement | null = null;
 const listeners = new Set<() => void>();
 
-export const appRootSlot: RootSlot = {
-  show(element) {
-    current = element;
-    for (const listener of listeners) listener();
-  },
-};
+function place(element: ReactElement | null): void {
+  current = element;
+  for (const listener of listeners) listener();
+}
+
+export const appRootSlot: RootSlot = { show: place };
+// The toolkit's subscription stays; the app it showed goes with the process.
+onProcessReset(() => place(null));
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);

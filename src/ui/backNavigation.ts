@@ -3,6 +3,8 @@
 // then the web view's history; only when none of them can use it does the
 // system get it (the app goes to the background).
 
+import { onProcessReset } from '../processState';
+
 export type BackState = {
   /** The scan screen or dialog opened last and still open, if any. */
   readonly top: 'dialog' | 'scanScreen' | undefined;
@@ -27,6 +29,7 @@ let handler: SystemBackHandler | undefined;
 export function setSystemBackHandler(next: SystemBackHandler | undefined): void {
   handler = next;
 }
+onProcessReset(() => setSystemBackHandler(undefined));
 
 /** A back action as the system would send it; false when the app left it to the system. */
 export function pressSystemBack(): boolean {

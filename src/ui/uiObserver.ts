@@ -1,6 +1,8 @@
 // Lets the browser preview watch what the app shows (snack bars, dialogs),
 // for its log and its automation API. Nothing watches on the phone.
 
+import { onProcessReset } from '../processState';
+
 export type DialogRecord = {
   readonly title: string;
   readonly message: string;
@@ -23,6 +25,7 @@ let observer: UiObserver = {};
 export function setUiObserver(next: UiObserver | undefined): void {
   observer = next ?? {};
 }
+onProcessReset(() => setUiObserver(undefined));
 
 export function uiObserver(): UiObserver {
   return observer;

@@ -6,6 +6,7 @@ import { appConfig } from '../config/appConfig';
 import { isSiteAddress, siteUrl } from '../config/siteUrl';
 import { describeFailure, trace } from '../log/logger';
 import type { MethodCall } from '../platform/ports';
+import { onProcessReset } from '../processState';
 import { PageCallback } from './pageBridge';
 import type { SignInHub } from './signIn';
 
@@ -167,7 +168,7 @@ function reloadSignInPage(hub: SignInHub): void {
  * still the sign-in page: on another page the identifier would be spent on a
  * page that does not expect it.
  */
-const shownPages = new WeakMap<SignInHub, string>();
+let shownPages = new WeakMap<SignInHub, string>();
 
 export function notePageStarted(hub: SignInHub, url: string): void {
   shownPages.set(hub, url);
@@ -179,7 +180,11 @@ export function notePageStarted(hub: SignInHub, url: string): void {
  * page answers only one of them.
  */
 type HandOver = { readonly done: Promise<unknown>; heldBack: boolean };
-const handingOver = new WeakMap<SignInHub, HandOver>();
+let handingOver = new WeakMap<SignInHub, HandOver>();
+onProcessReset(() => {
+  shownPages = new WeakMap();
+  handingOver = new WeakMap();
+});
 
 export async function sendlineIdToWebView(hub: SignInHub): Promise<void> {
   const prefs = await hub.ports.preferences.getInstance();

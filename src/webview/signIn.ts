@@ -3,6 +3,7 @@
 import { createCompleter, delay, startUnawaited, type Completer } from '../async';
 import { describeFailure, logText, type Logger, trace } from '../log/logger';
 import type { MethodChannel, PlatformPorts, UiContext, WebViewController } from '../platform/ports';
+import { onProcessReset } from '../processState';
 import type { InitializeManager } from '../velmo/initialize';
 import type { LoginManager } from '../velmo/login';
 import type { LoginRegisterManager } from '../velmo/loginRegister';
@@ -234,7 +235,10 @@ export async function withdrawal(hub: SignInHub): Promise<void> {
 }
 
 /** How many callers wait behind each manager's running check. */
-const sessionCheckWaiters = new WeakMap<SignInHub, number>();
+let sessionCheckWaiters = new WeakMap<SignInHub, number>();
+onProcessReset(() => {
+  sessionCheckWaiters = new WeakMap();
+});
 
 export async function velmoSessionCheck(ctx: SignInContext, ui: UiContext): Promise<void> {
   const { hub } = ctx;

@@ -6,6 +6,7 @@ import { appConfig } from '../../../src/config/appConfig';
 import { SitePath } from '../../../src/config/constants';
 import { siteUrl } from '../../../src/config/siteUrl';
 import type { PreviewEvent } from '../api';
+import { TEXT_KEPT } from '../events';
 import { Section } from './Section';
 import { styles } from './styles';
 import { usePreview } from './usePreview';
@@ -38,7 +39,7 @@ function matches(filter: Filter, event: PreviewEvent): boolean {
     case 'bridge':
       return ['command', 'callback', 'host', 'dialog', 'snackbar', 'permission'].includes(event.kind);
     case 'page':
-      return ['navigation', 'launch', 'page', 'lifecycle'].includes(event.kind);
+      return ['navigation', 'launch', 'page', 'lifecycle', 'restart'].includes(event.kind);
     case 'log':
       return event.kind === 'log';
   }
@@ -99,7 +100,21 @@ export function describeEvent(event: PreviewEvent): { label: string; text: strin
         text: `${event.permission} permission`,
         note: event.phase === 'asked' ? 'asked' : `answered: ${event.answer ?? ''}`,
       };
+    case 'restart':
+      return {
+        label: 'restart',
+        text: event.fresh ? 'the app restarts as a new installation' : 'the app restarts',
+        note: 'what follows is its new run',
+      };
   }
+}
+
+/** What the log says of the texts it cut, for "show all". */
+export function cutNotice(event: PreviewEvent): string | undefined {
+  const cut = Object.entries(event.cut ?? {});
+  if (cut.length === 0) return undefined;
+  const lengths = cut.map(([field, length]) => `${field}: ${length.toLocaleString('en-US')}`).join(', ');
+  return `The log keeps the first ${TEXT_KEPT.toLocaleString('en-US')} characters of a text; the rest was cut (whole lengths: ${lengths}).`;
 }
 
 const badgeColors: Partial<Record<string, CSSProperties>> = {
@@ -115,7 +130,8 @@ const badgeColors: Partial<Record<string, CSSProperties>> = {
 const Row = memo(function Row({ event }: { event: PreviewEvent }) {
   const [whole, setWhole] = useState(false);
   const { label, text, note } = describeEvent(event);
-  const long = text.length > TEXT_SHOWN;
+  const cut = cutNotice(event);
+  const long = text.length > TEXT_SHOWN || cut !== undefined;
   const color = badgeColors[event.kind === 'log' && event.level === 'error' ? 'error' : event.kind];
   return (
     <li style={styles.logRow} data-kind={event.kind} data-seq={event.seq}>
@@ -123,9 +139,14 @@ const Row = memo(function Row({ event }: { event: PreviewEvent }) {
       <span style={{ ...styles.badge, ...color }}>{label}</span>
       <code style={styles.logText}>
         {long && !whole
-          ? `${text.slice(0, TEXT_SHOWN)}… (${(text.length - TEXT_SHOWN).toLocaleString('en-US')} more characters)`
+          ? `${text.slice(0, TEXT_SHOWN)}… (${(text.length - TEXT_SHOWN).toLocaleString('en-US')} more characters${cut === undefined ? '' : ', and more cut'})`
           : text}
       </code>
+      {whole && cut !== undefined && (
+        <span style={styles.logNote} data-testid="cut-notice">
+          {cut}
+        </span>
+      )}
       {long && (
         <>
           <button style={styles.smallButton} onClick={() => setWhole((w) => !w)}>

@@ -76,8 +76,8 @@ export function FlagsPanel() {
       </div>
       {problem !== undefined && <p style={styles.problem}>{problem}</p>}
       <div style={styles.row}>
-        <button style={styles.button} onClick={() => api.restart({ fresh: true })}>
-          Clear stored flags and restart (fresh installation)
+        <button style={styles.button} onClick={() => api.restart({ fresh: true }).catch(() => undefined)}>
+          Restart as a fresh installation
         </button>
       </div>
     </Section>

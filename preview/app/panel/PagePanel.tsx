@@ -28,7 +28,8 @@ export function PagePanel() {
             {label}
           </button>
         ))}
-        <button style={styles.button} onClick={() => api.restart()}>
+        {/* A restart that fails says why in the log, and over the phone when start-up stopped. */}
+        <button style={styles.button} onClick={() => api.restart().catch(() => undefined)}>
           Restart app
         </button>
       </div>
