@@ -27,7 +27,9 @@ const RUNTIME = `(function (global) {
 
 /** A bundle whose entry (module 0) runs `entry`; modules 1–5 each note that they ran. */
 function bundle(entry: string): string {
-  const modules = [1, 2, 3, 4, 5].map((id) => `__d(function (g, r, i, a, m, e, d) { e.id = ${id}; }, ${id}, []);`);
+  const modules = [1, 2, 3, 4, 5].map(
+    (id) => `__d(function (g, r, i, a, m, e, d) { e.id = ${id}; }, ${id}, []);`,
+  );
   return [
     RUNTIME,
     `__d(function (g, r, i, a, m, e, d) { ${entry} }, 0, [1, 2, 3, 4, 5]);`,
@@ -76,8 +78,16 @@ describe('running a bundle to its first frame', () => {
       registry(`__turboModuleProxy('Present').reportException({ message: 'render failed', stack: [] });`),
       /failed before its first frame: render failed/,
     ],
-    ['throws in a timer before its frame', registry(`throw new Error('late');`), /failed before its first frame: late/],
-    ['registers no root', `g.RN$AppRegistry = { getAppKeys: function () { return []; } };`, /no root named "main"/],
+    [
+      'throws in a timer before its frame',
+      registry(`throw new Error('late');`),
+      /failed before its first frame: late/,
+    ],
+    [
+      'registers no root',
+      `g.RN$AppRegistry = { getAppKeys: function () { return []; } };`,
+      /no root named "main"/,
+    ],
     [
       'never draws and leaves nothing to run',
       `g.RN$AppRegistry = { getAppKeys: function () { return ['main']; }, runApplication: function () {} };`,
