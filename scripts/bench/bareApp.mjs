@@ -27,11 +27,11 @@ function dependencies(names) {
 }
 
 /**
- * @param {string} name
+ * @param {{ name: string, androidPackage: string }} ids
  * @param {string[]} packages
  * @param {Record<string, unknown>} [expo] more of app.json's settings
  */
-function projectFiles(name, packages, expo = {}) {
+function projectFiles({ name, androidPackage }, packages, expo = {}) {
   return {
     'index.js': `import { registerRootComponent } from 'expo';
 
@@ -65,7 +65,7 @@ module.exports = config;
           name,
           slug: name,
           version: '1.0.0',
-          android: { package: `bench.${name.replace(/\W/g, '')}` },
+          android: { package: androidPackage },
           web: { bundler: 'metro', output: 'single' },
           ...expo,
         },
@@ -82,7 +82,7 @@ module.exports = config;
 }
 
 const BARE_APP = {
-  ...projectFiles('bench-bare', [
+  ...projectFiles({ name: 'bench-bare', androidPackage: 'bench.bare' }, [
     '@expo/metro-runtime',
     '@react-native-async-storage/async-storage',
     'expo',
@@ -112,7 +112,7 @@ export default function App() {
  */
 const barePeer = (startPath) => ({
   ...projectFiles(
-    'bench-peer',
+    { name: 'bench-peer', androidPackage: 'bench.peer' },
     [
       '@expo/metro-runtime',
       'expo',
