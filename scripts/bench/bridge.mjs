@@ -23,7 +23,9 @@ import { longTasksInTrace, TRACE_CATEGORIES } from './startTrace.mjs';
  * @typedef {'app' | 'echo'} RoundTrip
  * @typedef {'empty' | 'full'} LogState
  * @typedef {{ kind: RoundTrip, state: LogState, logSize: number, ms: number }} Sample
- * @typedef {{ median: number, q1: number, q3: number, p90: number, mean: number, n: number }} Summary
+ * @typedef {{ median: number, q1: number, q3: number, iqm: number, p90: number, mean: number, n: number }} Summary
+ *   `iqm`: the mean of the middle half, which a sample's pause cannot move and which, unlike the
+ *   median, is not held to the timer's steps
  * @typedef {{ samples: number, count: number, median: number, max: number }} Pauses
  * @typedef {{
  *   roundTrips: number,
@@ -176,9 +178,11 @@ function installMeasurement() {
  */
 function summary(values) {
   const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.slice(Math.floor(sorted.length / 4), Math.ceil((3 * sorted.length) / 4));
   return {
     median: median(values),
     ...quartiles(values),
+    iqm: middle.reduce((a, b) => a + b, 0) / middle.length,
     p90: sorted[Math.floor(sorted.length * 0.9)] ?? NaN,
     mean: values.reduce((a, b) => a + b, 0) / values.length,
     n: values.length,
@@ -432,8 +436,10 @@ export async function bridgeFigure({ preview, browser, samples }) {
       const sizes = all.filter((s) => s.state === state).map((s) => s.logSize);
       return /** @type {[number, number]} */ ([Math.min(...sizes), Math.max(...sizes)]);
     };
-    const emptyRatio = emptyApp.median / emptyEcho.median;
-    const fullRatio = fullApp.median / fullEcho.median;
+    // A sample is a multiple of the timer's 0.1 ms step over BATCH (2 µs), an eighth of an echo:
+    // medians would move the ratio in steps of that size, so the middle half's means are compared.
+    const emptyRatio = emptyApp.iqm / emptyEcho.iqm;
+    const fullRatio = fullApp.iqm / fullEcho.iqm;
     const emptyMeanRatio = emptyApp.mean / emptyEcho.mean;
     const fullMeanRatio = fullApp.mean / fullEcho.mean;
     const full = FULL_LOG.toLocaleString('en-US');
@@ -441,13 +447,13 @@ export async function bridgeFigure({ preview, browser, samples }) {
       figures: [
         {
           name: 'Bridge round trip: appVersion → onAppVersionReceived, against a postMessage echo',
-          app: emptyApp.median,
-          baseline: emptyEcho.median,
+          app: emptyApp.iqm,
+          baseline: emptyEcho.iqm,
           unit: 'ms',
           ratio: emptyRatio,
           target: `≤ ${TARGET}`,
           met: emptyRatio <= TARGET,
-          runs: `${emptyApp.n} + ${emptyEcho.n} samples × ${BATCH} round trips`,
+          runs: `middle-half means of ${emptyApp.n} + ${emptyEcho.n} samples × ${BATCH} round trips`,
         },
         {
           name: `Bridge round trip at ${full}+ logged events: app ÷ echo there, against app ÷ echo at an empty log`,
@@ -457,10 +463,10 @@ export async function bridgeFigure({ preview, browser, samples }) {
           ratio: fullRatio / emptyRatio,
           target: `≤ ${FLAT_TARGET} (flat)`,
           met: fullRatio / emptyRatio <= FLAT_TARGET,
-          runs: `${fullApp.n} + ${fullEcho.n} and ${emptyApp.n} + ${emptyEcho.n} samples, settled`,
+          runs: `middle-half means of ${fullApp.n} + ${fullEcho.n} and ${emptyApp.n} + ${emptyEcho.n} samples, settled`,
         },
         {
-          // The median keeps to round trips that no redraw of the panel fell into; the mean counts them all.
+          // The middle half keeps to round trips that no redraw of the panel fell into; the mean counts them all.
           name: `Bridge round trip at ${full}+ logged events, the same as means (with the panel's redraws)`,
           app: fullMeanRatio,
           baseline: emptyMeanRatio,
@@ -468,7 +474,7 @@ export async function bridgeFigure({ preview, browser, samples }) {
           ratio: fullMeanRatio / emptyMeanRatio,
           target: `≤ ${FLAT_TARGET} (flat)`,
           met: fullMeanRatio / emptyMeanRatio <= FLAT_TARGET,
-          runs: `means of the same samples`,
+          runs: 'means of all the same samples',
         },
       ],
       detail: {

@@ -295,7 +295,8 @@ function bridgeNotes(bridge, out) {
   const d = bridge.detail;
   /** @param {import('./bridge.mjs').Summary} x */
   const s = (x) =>
-    `median ${value(x.median, 'ms')}, middle half ${value(x.q1, 'ms')}–${value(x.q3, 'ms')}, ` +
+    `median ${value(x.median, 'ms')}, middle half ${value(x.q1, 'ms')}–${value(x.q3, 'ms')} ` +
+    `(its mean ${value(x.iqm, 'ms')}), ` +
     `90th percentile ${value(x.p90, 'ms')}, mean ${value(x.mean, 'ms')} (${x.n} samples)`;
   /** @param {[number, number]} r */
   const range = (r) => `${r[0].toLocaleString('en-US')}–${r[1].toLocaleString('en-US')}`;
@@ -303,7 +304,9 @@ function bridgeNotes(bridge, out) {
   out.push('');
   out.push(
     `Timed in the site's frame with performance.now(), which ticks in 0.1 ms steps there, so each sample is ` +
-      `the mean of ${d.batch} round trips in a row. ${d.rounds} rounds of ${d.pairs} pairs (one sample of each ` +
+      `the mean of ${d.batch} round trips in a row, a multiple of 2 µs; the figures compare the means of each ` +
+      "kind's middle half of samples, which step more finely than medians. " +
+      `${d.rounds} rounds of ${d.pairs} pairs (one sample of each ` +
       'kind, the order alternating), the rounds alternating between an emptied log and a full one; each round ' +
       'first waits until the panel has drawn the log as the round found it and the page is idle, so that both logs ' +
       `are sampled in the same settled state. Logged events when a sample began: empty ${range(d.logRange.empty)}, ` +
@@ -322,7 +325,7 @@ function bridgeNotes(bridge, out) {
   out.push(
     `- pauses, both kinds: at an empty log ${pause(d.pauses.empty)}; at a full log ${pause(d.pauses.full)}. ` +
       "A pause is other work on the page's one thread, such as a redraw of the panel (at most every 120 ms), " +
-      `that a sample of ${d.batch} round trips happened to wait for; the medians leave them out, the means count them.`,
+      `that a sample of ${d.batch} round trips happened to wait for; the middle half leaves them out, the means count them.`,
   );
   if (d.pausesTraced) {
     const t = d.pausesTraced;
@@ -427,7 +430,8 @@ export function printReport(results) {
   out.push(
     `Run ${env?.date ?? ''} at commit ${env?.commit ?? '?'}; Node ${env?.node ?? '?'}, Chromium ${env?.chromium ?? '—'}, ` +
       `${env?.cpus ?? '?'}, load average ${env?.load ?? '?'} at the start. Each figure is the median of the ` +
-      'repetitions in the last column, the app and its baselines taken in turn in one run; the ratio is app ÷ baseline.',
+      'repetitions in the last column (unless it names another statistic), the app and its baselines taken in turn ' +
+      'in one run; the ratio is app ÷ baseline.',
   );
   out.push('');
   out.push(table(numbered));
