@@ -22,11 +22,21 @@ import { pushWaitInTrace } from './startTrace.mjs';
  *   figure: Figure,
  *   difference: number,
  *   bound: number,
+ *   allowance: number,
  *   pages: string[],
  *   timers: { never: number, token: number, neverFired: boolean } | null,
  *   spread: { never: [number, number], token: [number, number] },
  * }} PushResult
  */
+
+/**
+ * How much more than the cap the difference may be. A hanging start differs
+ * from an instant one by the wait and by what the wait costs: the timer fires
+ * a little late, and the page runs on after three idle seconds. In quiet runs
+ * that came to 0–10 ms over the cap, while the timer itself was seen to live
+ * 3000.2 ms; a start-up that waited past its cap would be late by far more.
+ */
+const ALLOWANCE_MS = 50;
 
 /**
  * @param {Page} page
@@ -98,12 +108,15 @@ export async function pushHangFigure({ preview, browser, runs }) {
       unit: 'ms',
       // The two differ by the wait itself: a ratio of them says nothing.
       ratio: NaN,
-      target: `difference ≤ ${bound.toLocaleString('en-US')} ms (here ${Math.round(difference).toLocaleString('en-US')} ms)`,
-      met: difference <= bound,
+      target:
+        `difference ≤ ${bound.toLocaleString('en-US')} ms + ${ALLOWANCE_MS} ms ` +
+        `(here ${Math.round(difference).toLocaleString('en-US')} ms)`,
+      met: difference <= bound + ALLOWANCE_MS,
       runs: `${runs} + ${runs} restarts`,
     },
     difference,
     bound,
+    allowance: ALLOWANCE_MS,
     pages: [...pages],
     timers:
       timers.never && timers.token

@@ -374,7 +374,8 @@ function pushNotes(push, out) {
   out.push(
     `Not a speed: start-up waits at most ${ms(push.bound)} for push set-up (src/main.tsx PUSH_SET_UP_WAIT_MS), ` +
       'so with the token request hanging it must be ready no later than that after a start with an instant ' +
-      'token. Restarts in one profile (appPreview.push.setTokenAnswer, then appPreview.restart()), alternating; the ' +
+      `token, but for ${ms(push.allowance)} allowed for the timer's lateness and the page's noise. ` +
+      'Restarts in one profile (appPreview.push.setTokenAnswer, then appPreview.restart()), alternating; the ' +
       `first page was ${push.pages.join(', ')}. Difference of the medians: ${ms(push.difference)}. ` +
       `Range: hanging ${ms(push.spread.never[0])}–${ms(push.spread.never[1])}, instant ` +
       `${ms(push.spread.token[0])}–${ms(push.spread.token[1])}.`,
