@@ -6,7 +6,7 @@
 //  - The bare peer, for the cold start in the browser: an App that renders
 //    one web view of the start page in its first render. react-native-webview
 //    has no web implementation, so on the web its web view is an iframe, the
-//    same element the app's web view renders in the preview.
+//    same element the app's web view renders in the preview (sandboxed alike).
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -142,6 +142,7 @@ export default function StartPage({ path }) {
     <iframe
       src={path}
       title="The operator's site"
+      sandbox="allow-scripts allow-same-origin allow-forms allow-modals"
       style={{ flex: 1, width: '100%', height: '100%', border: 0, backgroundColor: '#ffffff', display: 'block' }}
     />
   );

@@ -158,8 +158,10 @@ function installMeasurement() {
       await fill(state === 'empty' ? 0 : fullLog);
       await settle(settleMs);
       for (let s = 0; s < pairs; s++) {
+        // The first sample after the page has idled is the slowest: in each state, half the rounds
+        // begin with each kind (the states alternate with r, the first kind with r's half).
         /** @type {RoundTrip[]} */
-        const order = (s + r) % 2 === 0 ? ['app', 'echo'] : ['echo', 'app'];
+        const order = (s + Math.floor(r / 2)) % 2 === 0 ? ['app', 'echo'] : ['echo', 'app'];
         for (const kind of order) {
           const logSize = preview().events().length;
           const started = performance.now();

@@ -49,6 +49,7 @@ const STATIC_PAGE = (frameUrl) => `<!DOCTYPE html>
       const frame = document.createElement('iframe');
       frame.src = ${JSON.stringify(frameUrl)};
       frame.title = "The operator's site";
+      frame.sandbox = 'allow-scripts allow-same-origin allow-forms allow-modals';
       frame.style.cssText = 'flex:1;width:100%;height:100%;border:0;background-color:#fff;display:block';
       document.getElementById('screen').appendChild(frame);
     </script>

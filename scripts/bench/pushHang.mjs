@@ -71,7 +71,7 @@ export async function pushHangFigure({ preview, browser, runs }) {
     const page = await context.newPage();
     await page.goto(preview.appUrl);
     await startTimingOf(page);
-    note(`Push set-up: ${runs} restarts with the token request hanging, ${runs} with an instant token…`);
+    note(`Push set-up: ${runs} starts with the token request hanging, ${runs} with an instant token…`);
     for (let i = -1; i < runs; i++) {
       /** @type {TokenAnswer[]} */
       const order = i % 2 === 0 ? ['never', 'token'] : ['token', 'never'];
@@ -81,7 +81,7 @@ export async function pushHangFigure({ preview, browser, runs }) {
         if (i >= 0) (answer === 'never' ? never : token).push(timing.frameRequest);
       }
     }
-    // One traced restart of each: how long start-up's own timer lived, seen from the outside.
+    // One traced start of each: how long start-up's own timer lived, seen from the outside.
     for (const answer of /** @type {TokenAnswer[]} */ (['never', 'token'])) {
       await browser.startTracing(undefined, { categories: ['devtools.timeline'] });
       try {
@@ -112,7 +112,7 @@ export async function pushHangFigure({ preview, browser, runs }) {
         `difference ≤ ${bound.toLocaleString('en-US')} ms + ${ALLOWANCE_MS} ms ` +
         `(here ${Math.round(difference).toLocaleString('en-US')} ms)`,
       met: difference <= bound + ALLOWANCE_MS,
-      runs: `${runs} + ${runs} restarts`,
+      runs: `${runs} + ${runs} starts (reloads)`,
     },
     difference,
     bound,

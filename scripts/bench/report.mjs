@@ -375,14 +375,14 @@ function pushNotes(push, out) {
     `Not a speed: start-up waits at most ${ms(push.bound)} for push set-up (src/main.tsx PUSH_SET_UP_WAIT_MS), ` +
       'so with the token request hanging it must be ready no later than that after a start with an instant ' +
       `token, but for ${ms(push.allowance)} allowed for the timer's lateness and the page's noise. ` +
-      'Restarts in one profile (appPreview.push.setTokenAnswer, then appPreview.restart()), alternating; the ' +
+      'Starts in one profile (appPreview.push.setTokenAnswer, then a reload of the page), alternating; the ' +
       `first page was ${push.pages.join(', ')}. Difference of the medians: ${ms(push.difference)}. ` +
       `Range: hanging ${ms(push.spread.never[0])}–${ms(push.spread.never[1])}, instant ` +
       `${ms(push.spread.token[0])}–${ms(push.spread.token[1])}.`,
   );
   if (push.timers) {
     out.push(
-      `Seen in a traced restart of each: the start-up timer ${push.timers.neverFired ? 'fired' : 'was cleared'} after ` +
+      `Seen in a traced start of each: the start-up timer ${push.timers.neverFired ? 'fired' : 'was cleared'} after ` +
         `${push.timers.never.toFixed(1)} ms with the request hanging, and was cleared after ` +
         `${push.timers.token.toFixed(2)} ms with an instant token.`,
     );
