@@ -4,8 +4,10 @@
 // hook counts each module whose factory its require calls: from the load of
 // the script, through the host's start of the app's root, to the renderer's
 // first commit of a screen. A lazily required module counts only if
-// something runs it by then, exactly as on the phone; a module the start-up
-// loads after the first frame does not count.
+// something runs it by then; a module the start-up loads after the first
+// frame does not count. The stand-ins answer no native call with a value
+// (but the screen's size and a few such constants), so a branch that turns
+// on a native answer may go otherwise on a phone.
 //
 // CommonJS, unlike the other bench files, so that Jest loads it as it is.
 const fs = require('node:fs');
