@@ -15,7 +15,7 @@ module.exports = {
     '^@react-native-async-storage/async-storage$':
       '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock',
     // The web view's own JavaScript runs as it is; only its native view and module are stood in for.
-    '^react-native-webview/lib/RNCWebViewNativeComponent$': '<rootDir>/test/mocks/rncWebViewStandIn.tsx',
+    '^react-native-webview/src/RNCWebViewNativeComponent$': '<rootDir>/test/mocks/rncWebViewStandIn.tsx',
     '^\\./RNCWebViewNativeComponent$': '<rootDir>/test/mocks/rncWebViewStandIn.tsx',
     '^\\./NativeRNCWebViewModule$': '<rootDir>/test/mocks/rncWebViewModule.ts',
     '^expo-crypto$': '<rootDir>/test/mocks/expoCrypto.ts',

@@ -26,16 +26,17 @@ const defaults = /** @type {InputConfig & DefaultsRead} */ (
 // only, so a thin worker in front of it claims this one file first.
 const dotEnvFile = stageDotEnv(__dirname, dotEnvSourceFile(__dirname));
 
-// In the browser preview, modules are evaluated when first used, not all at
-// start, so its first page comes sooner. The phone's Hermes bundle keeps
-// Expo's default: inlining the requires makes it larger, and Hermes compiles
-// lazily already.
+// Modules are evaluated when first used, not all at start, on the phone as in
+// the browser preview: on the phone that halves the module factories that run
+// before the first frame, for about 1% more bytecode (the bench's bundle
+// figure shows both). APP_INLINE_REQUIRES=off builds without them, so that
+// the bench can show what they save.
+const inlineRequires = process.env.APP_INLINE_REQUIRES !== 'off';
 const upstreamTransformOptions = defaults.transformer.getTransformOptions;
 /** @type {GetTransformOptions} */
 const getTransformOptions = async (entryPoints, options, ...rest) => {
   const upstream = await upstreamTransformOptions(entryPoints, options, ...rest);
-  if (options?.platform !== 'web') return upstream;
-  return { ...upstream, transform: { ...upstream.transform, inlineRequires: true } };
+  return { ...upstream, transform: { ...upstream.transform, inlineRequires } };
 };
 
 const upstreamResolveRequest = defaults.resolver.resolveRequest;

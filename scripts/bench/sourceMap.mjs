@@ -7,16 +7,25 @@ import { SourceMap } from 'node:module';
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
 
-/** One generated line's segments as [column, sourceIndex] pairs, columns ascending. */
+/** @typedef {[column: number, sourceIndex: number]} Segment a source index of -1: unmapped */
+
+/**
+ * Each generated line's segments, columns ascending.
+ * @param {string} mappings
+ * @returns {Segment[][]}
+ */
 function decodeMappings(mappings) {
+  /** @type {Segment[][]} */
   const lines = [];
   // Only the source index is kept; the other fields' deltas do not touch it.
   let source = 0;
   for (const lineText of mappings.split(';')) {
+    /** @type {Segment[]} */
     const segments = [];
     let column = 0;
     for (const segmentText of lineText.split(',')) {
       if (segmentText === '') continue;
+      /** @type {number[]} */
       const fields = [];
       let value = 0;
       let shift = 0;
@@ -32,9 +41,9 @@ function decodeMappings(mappings) {
           shift = 0;
         }
       }
-      column += fields[0];
+      column += fields[0] ?? 0;
       if (fields.length >= 4) {
-        source += fields[1];
+        source += fields[1] ?? 0;
         segments.push([column, source]);
       } else {
         segments.push([column, -1]);
@@ -46,20 +55,39 @@ function decodeMappings(mappings) {
   return lines;
 }
 
+/**
+ * @typedef {{ version: number, sources: string[], mappings: string, names?: string[], sections?: unknown }} SourceMapJson
+ * @typedef {{ source: string | null, line: number | null, name: string | null }} Place
+ */
+
 export class BundleMap {
+  /** @param {string | SourceMapJson} mapJson */
   constructor(mapJson) {
+    /** @type {SourceMapJson} */
     const map = typeof mapJson === 'string' ? JSON.parse(mapJson) : mapJson;
     if (map.sections !== undefined) throw new Error('Indexed source maps are not read here');
     this.sources = map.sources;
     this.lines = decodeMappings(map.mappings);
-    this.nodeMap = new SourceMap(map);
+    this.nodeMap = new SourceMap(
+      /** @type {import('node:module').SourceMapPayload} */ (/** @type {unknown} */ (map)),
+    );
   }
 
-  /** The original place of a 0-based bundle position: source, 1-based line, and the name there. */
+  /**
+   * The original place of a 0-based bundle position: source, 1-based line, and the name there.
+   * @param {number} line
+   * @param {number} column
+   * @returns {Place}
+   */
   placeAt(line, column) {
     const source = this.sourceAt(line, column);
-    const entry = this.nodeMap.findEntry(line, column);
-    const same = entry?.originalSource === source;
+    const found = this.nodeMap.findEntry(line, column);
+    // Node's entries carry the mapping's name too, which its published types leave out.
+    const entry =
+      'originalSource' in found
+        ? /** @type {import('node:module').SourceMapping & { name?: string }} */ (found)
+        : undefined;
+    const same = entry !== undefined && entry.originalSource === source;
     return { source, line: same ? entry.originalLine + 1 : null, name: same ? (entry.name ?? null) : null };
   }
 
@@ -67,10 +95,16 @@ export class BundleMap {
    * The source file at a 0-based line and column of the bundle, or null. A
    * place the map leaves out (the bundler's module wrapper, where each module's
    * function starts) belongs to the first mapped code after it: its module.
+   * @param {number} line
+   * @param {number} column
+   * @returns {string | null}
    */
   sourceAt(line, column) {
+    /** @param {Segment | undefined} segment */
+    const sourceOf = (segment) =>
+      segment === undefined || segment[1] < 0 ? null : (this.sources[segment[1]] ?? null);
     for (let l = line; l < this.lines.length && l < line + 3; l++) {
-      const segments = this.lines[l];
+      const segments = this.lines[l] ?? [];
       let i = 0;
       if (l === line) {
         let lo = 0;
@@ -78,32 +112,42 @@ export class BundleMap {
         i = -1;
         while (lo <= hi) {
           const mid = (lo + hi) >> 1;
-          if (segments[mid][0] <= column) {
+          if ((segments[mid]?.[0] ?? Infinity) <= column) {
             i = mid;
             lo = mid + 1;
           } else hi = mid - 1;
         }
-        if (i >= 0 && segments[i][1] >= 0) return this.sources[segments[i][1]];
+        const here = sourceOf(segments[i]);
+        if (here !== null) return here;
         i += 1;
       }
-      for (; i < segments.length; i++) if (segments[i][1] >= 0) return this.sources[segments[i][1]];
+      for (; i < segments.length; i++) {
+        const next = sourceOf(segments[i]);
+        if (next !== null) return next;
+      }
     }
     return null;
   }
 
-  /** Characters of the bundle per source file; `lineLengths` closes each line's last segment. */
+  /**
+   * Characters of the bundle per source file; `lineLengths` closes each line's last segment.
+   * @param {string} code
+   * @returns {Map<string, number>}
+   */
   sizeBySource(code) {
     const lineLengths = code.split('\n').map((line) => line.length);
+    /** @type {Map<string, number>} */
     const sizes = new Map();
-    const add = (source, n) => sizes.set(source, (sizes.get(source) ?? 0) + n);
+    const add = (/** @type {string} */ source, /** @type {number} */ n) =>
+      sizes.set(source, (sizes.get(source) ?? 0) + n);
     let mapped = 0;
     this.lines.forEach((segments, line) => {
-      for (let i = 0; i < segments.length; i++) {
-        const end = i + 1 < segments.length ? segments[i + 1][0] : (lineLengths[line] ?? segments[i][0]);
-        const n = Math.max(0, end - segments[i][0]);
-        add(segments[i][1] < 0 ? '(unmapped)' : this.sources[segments[i][1]], n);
+      segments.forEach(([column, sourceIndex], i) => {
+        const end = segments[i + 1]?.[0] ?? lineLengths[line] ?? column;
+        const n = Math.max(0, end - column);
+        add(sourceIndex < 0 ? '(unmapped)' : (this.sources[sourceIndex] ?? '(unmapped)'), n);
         mapped += n;
-      }
+      });
     });
     const total = code.length;
     if (total > mapped) add('(unmapped)', total - mapped);
@@ -114,6 +158,8 @@ export class BundleMap {
 /**
  * Who a source file belongs to: its npm package, the project's own folder
  * (src/webview/, preview/app/panel/, …), or the bundler's runtime.
+ * @param {string | null | undefined} source
+ * @returns {string}
  */
 export function ownerOf(source) {
   if (source === null || source === undefined) return '(no source)';
@@ -127,6 +173,6 @@ export function ownerOf(source) {
     return name ?? source;
   }
   // The project's own code by folder: src/webview/, preview/app/panel/, index.ts.
-  if (pieces.length === 1) return pieces[0];
+  if (pieces.length === 1) return pieces[0] ?? source;
   return `${pieces.slice(0, Math.min(pieces.length - 1, pieces[0] === 'preview' ? 3 : 2)).join('/')}/`;
 }

@@ -4,6 +4,62 @@
 // charged to source files and functions through the web build's source map.
 import { ownerOf } from './sourceMap.mjs';
 
+/**
+ * @typedef {import('./sourceMap.mjs').BundleMap} BundleMap
+ * @typedef {import('./sourceMap.mjs').Place} Place
+ * @typedef {{ functionName: string, url: string, lineNumber: number, columnNumber: number }} CallFrame
+ * @typedef {{ id: number, parent?: number, callFrame: CallFrame, children?: number[] }} ProfileNode
+ * @typedef {{
+ *   url?: string,
+ *   documentLoaderURL?: string,
+ *   isOutermostMainFrame?: boolean,
+ *   requestId?: string,
+ *   timeout?: number,
+ *   timerId?: number,
+ *   frame?: string,
+ *   startTime?: number,
+ *   cpuProfile?: { nodes?: ProfileNode[], samples?: number[] },
+ *   timeDeltas?: number[],
+ * }} TraceData
+ *   the fields of the timeline events' data that are read here
+ * @typedef {{
+ *   name: string,
+ *   ph?: string,
+ *   pid: number,
+ *   tid: number,
+ *   ts: number,
+ *   dur?: number,
+ *   id?: string,
+ *   args?: { data?: TraceData },
+ * }} TraceEvent
+ * @typedef {TraceEvent[] | { traceEvents?: TraceEvent[] }} Trace
+ * @typedef {{
+ *   bundleRequested: number,
+ *   bundleLoaded: number,
+ *   evaluationStart: number,
+ *   evaluationEnd: number,
+ *   end: number,
+ *   backgroundParseMs: number,
+ *   backgroundParseEnd: number | null,
+ * }} Marks
+ * @typedef {{ key: string, label: string, from: number, to: number }} Phase
+ * @typedef {{ from: number, ms: number, shares: [string, number][] }} Task
+ * @typedef {{
+ *   marks: Marks,
+ *   phases: { key: string, label: string, ms: number, shares: Map<string, number> }[],
+ *   steps: Map<string, number>,
+ *   functions: Map<string, number>,
+ *   forcedBy: Map<string, number>,
+ *   pushWait: { from: number, ms: number } | null,
+ *   tasks: Task[],
+ * }} StartTrace
+ * @typedef {Place & { source: string, owner: string }} OwnedPlace
+ * @typedef {{ category: string, charged?: OwnedPlace | null, steps?: Set<string> }} SampleKind
+ */
+
+/** @param {Trace} trace */
+const eventsOf = (trace) => (Array.isArray(trace) ? trace : (trace.traceEvents ?? []));
+
 export const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -13,7 +69,10 @@ export const TRACE_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
 ];
 
-/** Browser work that is not JavaScript, by the timeline event that does it. */
+/**
+ * Browser work that is not JavaScript, by the timeline event that does it.
+ * @type {Record<string, string>}
+ */
 const RENDER_WORK = {
   UpdateLayoutTree: 'style and layout',
   Layout: 'style and layout',
@@ -38,6 +97,7 @@ const WEB_STORAGE_METHODS = new Set(['getAllKeys', 'multiGet', 'setItem']);
 /**
  * Start-up steps, by the code that does them. A module's body (a frame whose
  * caller is the bundler's require) is module evaluation, not the step.
+ * @type {{ label: string, test(place: OwnedPlace): boolean }[]}
  */
 export const STEPS = [
   {
@@ -48,7 +108,7 @@ export const STEPS = [
     label: "the app's first storage read (StoredFlags over webStorage)",
     test: ({ source, name }) =>
       /\/src\/config\/storedFlags\.ts$/.test(source) ||
-      (/\/src\/platform\/web\/adapters\.ts$/.test(source) && WEB_STORAGE_METHODS.has(name)),
+      (/\/src\/platform\/web\/adapters\.ts$/.test(source) && WEB_STORAGE_METHODS.has(name ?? '')),
   },
   {
     label:
@@ -63,30 +123,49 @@ export const STEPS = [
   },
 ];
 
-/** The renderer's CPU profile for one thread, as nodes and timed samples. */
+/**
+ * The renderer's CPU profile for one thread, as nodes and timed samples.
+ * @param {TraceEvent[]} events
+ * @param {number} pid
+ * @param {number} tid
+ * @returns {{ nodes: Map<number, ProfileNode>, samples: number[], times: number[] } | null}
+ */
 function cpuProfile(events, pid, tid) {
   const head = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
   if (head === undefined) return null;
+  /** @type {Map<number, ProfileNode>} */
   const nodes = new Map();
+  /** @type {number[]} */
   const samples = [];
+  /** @type {number[]} */
   const deltas = [];
   for (const e of events) {
     if (e.name !== 'ProfileChunk' || e.pid !== pid || e.id !== head.id) continue;
-    const data = e.args.data;
+    const data = e.args?.data ?? {};
     for (const node of data.cpuProfile?.nodes ?? []) nodes.set(node.id, node);
     samples.push(...(data.cpuProfile?.samples ?? []));
     deltas.push(...(data.timeDeltas ?? []));
   }
+  /** @type {number[]} */
   const times = [];
-  let t = head.args.data.startTime;
+  let t = head.args?.data?.startTime ?? 0;
   for (const d of deltas) times.push((t += d));
   return { nodes, samples, times };
 }
 
+/**
+ * @param {Map<string, number>} map
+ * @param {string} key
+ * @param {number} value
+ */
 function addTo(map, key, value) {
   map.set(key, (map.get(key) ?? 0) + value);
 }
 
+/**
+ * @param {TraceEvent[]} events
+ * @param {string} appUrl
+ */
 function findMarks(events, appUrl) {
   const nav = events.find(
     (e) =>
@@ -112,13 +191,11 @@ function findMarks(events, appUrl) {
       e.ts > nav.ts &&
       /\/_expo\/static\/js\/web\/[^/]+\.js$/.test(e.args?.data?.url ?? ''),
   );
-  if (bundleSend === undefined) throw new Error('The trace has no request for the web bundle');
-  const bundleUrl = bundleSend.args.data.url;
+  const bundleUrl = bundleSend?.args?.data?.url;
+  const requestId = bundleSend?.args?.data?.requestId;
+  if (bundleUrl === undefined) throw new Error('The trace has no request for the web bundle');
   const bundleDone = events.find(
-    (e) =>
-      e.name === 'ResourceFinish' &&
-      e.pid === pid &&
-      e.args?.data?.requestId === bundleSend.args.data.requestId,
+    (e) => e.name === 'ResourceFinish' && e.pid === pid && e.args?.data?.requestId === requestId,
   );
   const evaluation = events.find(
     (e) =>
@@ -130,29 +207,31 @@ function findMarks(events, appUrl) {
   );
   if (bundleDone === undefined || evaluation === undefined)
     throw new Error('The trace has no download or evaluation of the web bundle');
-  const at = (ts) => (ts - nav.ts) / 1000;
+  const at = (/** @type {number} */ ts) => (ts - nav.ts) / 1000;
   // Chromium parses and compiles a large script on a worker while it downloads ("streaming").
   const streamed = events.filter(
     (e) =>
       e.name === 'v8.parseOnBackground' && e.pid === pid && e.ph === 'X' && e.args?.data?.url === bundleUrl,
   );
-  return {
-    nav,
-    bundleUrl,
-    at,
-    marks: {
-      bundleRequested: at(bundleSend.ts),
-      bundleLoaded: at(bundleDone.ts),
-      evaluationStart: at(evaluation.ts),
-      evaluationEnd: at(evaluation.ts + evaluation.dur),
-      end: at(end.ts),
-      backgroundParseMs: streamed.reduce((sum, e) => sum + e.dur / 1000, 0),
-      backgroundParseEnd: streamed.length === 0 ? null : Math.max(...streamed.map((e) => at(e.ts + e.dur))),
-    },
+  /** @type {Marks} */
+  const marks = {
+    bundleRequested: at(bundleSend?.ts ?? NaN),
+    bundleLoaded: at(bundleDone.ts),
+    evaluationStart: at(evaluation.ts),
+    evaluationEnd: at(evaluation.ts + (evaluation.dur ?? 0)),
+    end: at(end.ts),
+    backgroundParseMs: streamed.reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0),
+    backgroundParseEnd:
+      streamed.length === 0 ? null : Math.max(...streamed.map((e) => at(e.ts + (e.dur ?? 0)))),
   };
+  return { nav, bundleUrl, at, marks };
 }
 
-/** The phases of a start, between the marks that both traces and Navigation/Resource Timing give. */
+/**
+ * The phases of a start, between the marks that both traces and Navigation/Resource Timing give.
+ * @param {{ bundleRequested: number, bundleLoaded: number, evaluationEnd: number, end: number }} marks
+ * @returns {Phase[]}
+ */
 export function phasesOf(marks) {
   return [
     {
@@ -182,57 +261,90 @@ export function phasesOf(marks) {
  * Reads one traced start. `appUrl` is the page opened; the end is the web
  * view's navigation to its first page. Times are in ms from the page's
  * navigation start.
+ * @param {Trace} trace
+ * @param {{ appUrl: string, bundleMap: BundleMap, pushWaitMs: number }} options
+ * @returns {StartTrace}
  */
 export function analyzeStartTrace(trace, { appUrl, bundleMap, pushWaitMs }) {
-  const events = trace.traceEvents ?? trace;
+  const events = eventsOf(trace);
   const { nav, bundleUrl, at, marks } = findMarks(events, appUrl);
   const { pid, tid } = nav;
-  const onMain = (e) => e.pid === pid && e.tid === tid;
+  const onMain = (/** @type {TraceEvent} */ e) => e.pid === pid && e.tid === tid;
   const phases = phasesOf(marks);
 
   // Non-script browser work, to tell what "(program)" samples were doing.
   const renderWork = events
     .filter((e) => onMain(e) && e.ph === 'X' && RENDER_WORK[e.name] !== undefined)
-    .map((e) => ({ from: at(e.ts), to: at(e.ts + e.dur), kind: RENDER_WORK[e.name] }));
-  const renderKindAt = (t) => {
+    .map((e) => ({ from: at(e.ts), to: at(e.ts + (e.dur ?? 0)), kind: RENDER_WORK[e.name] ?? '' }));
+  const renderKindAt = (/** @type {number} */ t) => {
+    /** @type {string | null} */
     let kind = null;
     for (const w of renderWork) if (w.from <= t && t < w.to) kind = w.kind;
     return kind;
   };
-  const renderKind = (t) => renderKindAt(t) ?? 'other browser work';
+  const renderKind = (/** @type {number} */ t) => renderKindAt(t) ?? 'other browser work';
 
   const profile = cpuProfile(events, pid, tid);
   if (profile === null) throw new Error('The trace has no CPU profile of the page');
+  /** @type {Map<string, OwnedPlace | null>} */
   const places = new Map();
+  /**
+   * @param {ProfileNode | undefined} node
+   * @returns {OwnedPlace | null}
+   */
   const placeOf = (node) => {
     const callFrame = node?.callFrame;
     if (callFrame === undefined || callFrame.url !== bundleUrl) return null;
     const key = `${callFrame.lineNumber}:${callFrame.columnNumber}`;
     if (!places.has(key)) {
       const place = bundleMap.placeAt(callFrame.lineNumber, callFrame.columnNumber);
-      places.set(key, place.source === null ? null : { ...place, owner: ownerOf(place.source) });
+      places.set(
+        key,
+        place.source === null ? null : { ...place, source: place.source, owner: ownerOf(place.source) },
+      );
     }
-    return places.get(key);
+    return places.get(key) ?? null;
   };
-  const parentOf = (node) => profile.nodes.get(node.parent);
+  const parentOf = (/** @type {ProfileNode} */ node) =>
+    node.parent === undefined ? undefined : profile.nodes.get(node.parent);
+  /**
+   * A node and its callers, innermost first.
+   * @param {ProfileNode} node
+   */
+  function* lineage(node) {
+    for (let n = /** @type {ProfileNode | undefined} */ (node); n !== undefined; n = parentOf(n)) yield n;
+  }
 
   /** What one sample was doing: a category, the bundle function charged, and the steps on its stack. */
+  /** @type {Map<number, SampleKind>} */
   const classified = new Map();
+  /**
+   * @param {ProfileNode} node
+   * @param {number} t
+   * @returns {SampleKind}
+   */
   const classify = (node, t) => {
     const name = node.callFrame.functionName;
     if (name === '(idle)' || name === '(root)') return { category: 'idle (waiting)' };
     if (name === '(garbage collector)') return { category: 'garbage collection' };
     if (name === '(program)') return { category: renderKind(t) };
-    if (classified.has(node.id)) return classified.get(node.id);
+    const known = classified.get(node.id);
+    if (known !== undefined) return known;
     // Built-ins and browser APIs carry no script: their time goes to the bundle function that called them.
+    /** @type {OwnedPlace | null} */
     let charged = null;
-    for (let n = node; n !== undefined && charged === null; n = parentOf(n)) charged = placeOf(n);
+    for (const n of lineage(node)) {
+      charged = placeOf(n);
+      if (charged !== null) break;
+    }
+    /** @type {Set<string>} */
     const steps = new Set();
-    for (let n = node; n !== undefined; n = parentOf(n)) {
+    for (const n of lineage(node)) {
       const place = placeOf(n);
       if (place === null || placeOf(parentOf(n))?.owner === REQUIRE_OWNER) continue;
       for (const step of STEPS) if (step.test(place)) steps.add(step.label);
     }
+    /** @type {SampleKind} */
     const result = {
       category: charged === null ? 'JS: other scripts and built-ins' : `JS: ${charged.owner}`,
       charged,
@@ -242,16 +354,20 @@ export function analyzeStartTrace(trace, { appUrl, bundleMap, pushWaitMs }) {
     return result;
   };
 
+  /** @type {Map<string, number>[]} */
   const byPhase = phases.map(() => new Map());
   const steps = new Map(STEPS.map((s) => [s.label, 0]));
+  /** @type {Map<string, number>} */
   const functions = new Map();
+  /** @type {Map<string, number>} */
   const forcedBy = new Map();
+  /** @type {{ from: number, to: number, what: SampleKind }[]} */
   const sampleAt = [];
   for (let i = 0; i + 1 < profile.samples.length; i++) {
-    const from = Math.max(at(profile.times[i]), 0);
-    const to = Math.min(at(profile.times[i + 1]), marks.end);
-    if (to <= from) continue;
-    const node = profile.nodes.get(profile.samples[i]);
+    const from = Math.max(at(profile.times[i] ?? NaN), 0);
+    const to = Math.min(at(profile.times[i + 1] ?? NaN), marks.end);
+    if (!(to > from)) continue;
+    const node = profile.nodes.get(profile.samples[i] ?? -1);
     if (node === undefined) continue;
     let what = classify(node, from);
     const label = what.charged
@@ -269,7 +385,8 @@ export function analyzeStartTrace(trace, { appUrl, bundleMap, pushWaitMs }) {
     for (const step of what.steps ?? []) addTo(steps, step, to - from);
     phases.forEach((phase, p) => {
       const overlap = Math.min(to, phase.to) - Math.max(from, phase.from);
-      if (overlap > 0) addTo(byPhase[p], what.category, overlap);
+      const into = byPhase[p];
+      if (overlap > 0 && into !== undefined) addTo(into, what.category, overlap);
     });
   }
 
@@ -284,7 +401,7 @@ export function analyzeStartTrace(trace, { appUrl, bundleMap, pushWaitMs }) {
         (e.name === 'TimerRemove' || e.name === 'TimerFire') &&
         onMain(e) &&
         e.ts >= pushTimer.ts &&
-        e.args?.data?.timerId === pushTimer.args.data.timerId,
+        e.args?.data?.timerId === pushTimer.args?.data?.timerId,
     );
     if (done !== undefined) pushWait = { from: at(pushTimer.ts), ms: (done.ts - pushTimer.ts) / 1000 };
   }
@@ -298,11 +415,12 @@ export function analyzeStartTrace(trace, { appUrl, bundleMap, pushWaitMs }) {
         e.name === 'RunTask' &&
         at(e.ts) >= marks.evaluationEnd - 0.01 &&
         at(e.ts) < marks.end &&
-        e.dur >= 1000,
+        (e.dur ?? 0) >= 1000,
     )
     .map((e) => {
       const from = at(e.ts);
-      const to = from + e.dur / 1000;
+      const to = from + (e.dur ?? 0) / 1000;
+      /** @type {Map<string, number>} */
       const shares = new Map();
       for (const s of sampleAt) {
         const overlap = Math.min(s.to, to) - Math.max(s.from, from);
@@ -317,7 +435,7 @@ export function analyzeStartTrace(trace, { appUrl, bundleMap, pushWaitMs }) {
       key: phase.key,
       label: phase.label,
       ms: phase.to - phase.from,
-      shares: new Map([...byPhase[p]].sort((a, b) => b[1] - a[1])),
+      shares: new Map([...(byPhase[p] ?? [])].sort((a, b) => b[1] - a[1])),
     })),
     steps,
     functions,
@@ -331,9 +449,12 @@ export function analyzeStartTrace(trace, { appUrl, bundleMap, pushWaitMs }) {
  * The wait for push set-up in a traced start, from the outside: start-up sets
  * a timer of `boundMs` while it waits, and clears it when the set-up is done
  * first. Resolves to how long the timer lived and whether it fired.
+ * @param {Trace} trace
+ * @param {number} boundMs
+ * @returns {{ ms: number, fired: boolean } | null}
  */
 export function pushWaitInTrace(trace, boundMs) {
-  const events = trace.traceEvents ?? trace;
+  const events = eventsOf(trace);
   const installs = events.filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === boundMs);
   const install = installs.at(-1);
   if (install === undefined) return null;
@@ -342,8 +463,8 @@ export function pushWaitInTrace(trace, boundMs) {
       (e.name === 'TimerRemove' || e.name === 'TimerFire') &&
       e.pid === install.pid &&
       e.ts >= install.ts &&
-      e.args?.data?.timerId === install.args.data.timerId &&
-      e.args?.data?.frame === install.args.data.frame,
+      e.args?.data?.timerId === install.args?.data?.timerId &&
+      e.args?.data?.frame === install.args?.data?.frame,
   );
   if (done === undefined) return null;
   return { ms: (done.ts - install.ts) / 1000, fired: done.name === 'TimerFire' };
@@ -353,29 +474,42 @@ export function pushWaitInTrace(trace, boundMs) {
  * The long tasks on the thread that runs the bundle, in a trace taken while
  * the page was in use: each task's length and what its CPU samples spent it
  * on, by bundle function (through the source map) or browser work.
+ * @param {Trace} trace
+ * @param {{ bundleUrl: string, bundleMap: BundleMap, minMs: number }} options
+ * @returns {{ ms: number, shares: Map<string, number> }[]}
  */
 export function longTasksInTrace(trace, { bundleUrl, bundleMap, minMs }) {
-  const events = trace.traceEvents ?? trace;
+  const events = eventsOf(trace);
+  /** @type {Map<string, number>} */
   const calls = new Map();
   for (const e of events) {
     if (e.name === 'FunctionCall' && e.args?.data?.url === bundleUrl) addTo(calls, `${e.pid}:${e.tid}`, 1);
   }
   const busiest = [...calls].sort((a, b) => b[1] - a[1])[0];
   if (busiest === undefined) return [];
-  const [pid, tid] = busiest[0].split(':').map(Number);
-  const onMain = (e) => e.pid === pid && e.tid === tid;
+  const [pid = NaN, tid = NaN] = busiest[0].split(':').map(Number);
+  const onMain = (/** @type {TraceEvent} */ e) => e.pid === pid && e.tid === tid;
   const profile = cpuProfile(events, pid, tid);
   if (profile === null) return [];
   const renderWork = events
     .filter((e) => onMain(e) && e.ph === 'X' && RENDER_WORK[e.name] !== undefined)
-    .map((e) => ({ from: e.ts, to: e.ts + e.dur, kind: RENDER_WORK[e.name] }));
-  const renderKindAt = (t) => renderWork.find((w) => w.from <= t && t < w.to)?.kind ?? null;
+    .map((e) => ({ from: e.ts, to: e.ts + (e.dur ?? 0), kind: RENDER_WORK[e.name] ?? '' }));
+  const renderKindAt = (/** @type {number} */ t) =>
+    renderWork.find((w) => w.from <= t && t < w.to)?.kind ?? null;
+  /**
+   * @param {ProfileNode} node
+   * @returns {string | null}
+   */
   const labelOf = (node) => {
     const name = node.callFrame.functionName;
     if (name === '(program)') return null;
     if (name === '(garbage collector)') return 'garbage collection';
     if (name === '(idle)' || name === '(root)') return 'idle';
-    for (let n = node; n !== undefined; n = profile.nodes.get(n.parent)) {
+    for (
+      let n = /** @type {ProfileNode | undefined} */ (node);
+      n !== undefined;
+      n = n.parent === undefined ? undefined : profile.nodes.get(n.parent)
+    ) {
       if (n.callFrame.url !== bundleUrl) continue;
       const place = bundleMap.placeAt(n.callFrame.lineNumber, n.callFrame.columnNumber);
       if (place.source === null) continue;
@@ -384,18 +518,20 @@ export function longTasksInTrace(trace, { bundleUrl, bundleMap, minMs }) {
     return 'other scripts and built-ins';
   };
   return events
-    .filter((e) => onMain(e) && e.ph === 'X' && e.name === 'RunTask' && e.dur >= minMs * 1000)
+    .filter((e) => onMain(e) && e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) >= minMs * 1000)
     .map((task) => {
+      const dur = task.dur ?? 0;
+      /** @type {Map<string, number>} */
       const shares = new Map();
       for (let i = 0; i + 1 < profile.samples.length; i++) {
-        const overlap =
-          Math.min(profile.times[i + 1], task.ts + task.dur) - Math.max(profile.times[i], task.ts);
-        if (overlap <= 0) continue;
-        const node = profile.nodes.get(profile.samples[i]);
+        const start = profile.times[i] ?? NaN;
+        const overlap = Math.min(profile.times[i + 1] ?? NaN, task.ts + dur) - Math.max(start, task.ts);
+        if (!(overlap > 0)) continue;
+        const node = profile.nodes.get(profile.samples[i] ?? -1);
         if (node === undefined) continue;
-        const kind = renderKindAt(profile.times[i]);
+        const kind = renderKindAt(start);
         addTo(shares, kind ?? labelOf(node) ?? 'other browser work', overlap / 1000);
       }
-      return { ms: task.dur / 1000, shares };
+      return { ms: dur / 1000, shares };
     });
 }

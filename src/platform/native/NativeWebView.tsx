@@ -11,7 +11,7 @@ import {
 import { randomUUID } from 'expo-crypto';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
-import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import RNCWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
 import { startUnawaited } from '../../async';
 import { Logger } from '../../log/logger';
