@@ -212,6 +212,22 @@ describe.each([
   });
 });
 
+describe('a window too short for the phone', () => {
+  it('draws the phone whole, smaller, while the app lays out at the phone’s size', async () => {
+    const s = await sessions.open();
+    await atWindowSize(s, 1240, 800);
+    const phone = await box(s, 'phone');
+    expect(phone.top).toBeGreaterThanOrEqual(0);
+    expect(phone.bottom).toBeLessThanOrEqual(800);
+    expect(phone.height).toBeLessThan(888);
+    const laidOut = await s.page
+      .getByTestId('phone-screen')
+      .evaluate((screen) => [(screen as HTMLElement).offsetWidth, (screen as HTMLElement).offsetHeight]);
+    expect(laidOut).toEqual([390, 844]);
+    expect(await pageProblems(s)).toEqual([]);
+  });
+});
+
 describe('the walkthrough’s emoji', () => {
   it('draws in colour, not as a box', async () => {
     const s = await sessions.open();
