@@ -11,9 +11,7 @@ export function SimulatedScannerView({ onViewCreated }: PlatformScannerViewProps
   useEffect(() => created(), []);
   return (
     <View style={styles.camera} testID="simulated-camera">
-      <Text style={styles.hint} testID="simulated-camera-hint">
-        Simulated camera: scan a code from the control panel
-      </Text>
+      <Text style={styles.hint}>Simulated camera: scan a code from the control panel</Text>
     </View>
   );
 }

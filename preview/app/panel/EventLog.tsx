@@ -138,7 +138,7 @@ const Row = memo(function Row({ event }: { event: PreviewEvent }) {
       <span style={styles.logTime}>{clockTime(event.at)}</span>
       <span style={{ ...styles.badge, ...color }}>{label}</span>
       {/* Everything else wraps within its own column, never under the time. */}
-      <div style={styles.logBody} data-testid="log-row-body">
+      <div style={styles.logBody}>
         <code style={styles.logText}>
           {long && !whole
             ? `${text.slice(0, TEXT_SHOWN)}… (${(text.length - TEXT_SHOWN).toLocaleString('en-US')} more characters${cut === undefined ? '' : ', and more cut'})`
