@@ -66,18 +66,47 @@ function hasDisplay(env = process.env) {
 }
 
 /**
- * On Linux, a warning when no font covers Japanese: the site and the app then
- * show their Japanese text as boxes. Null when one is there, or when fontconfig
- * cannot be asked (no fc-list).
+ * On Linux, `warning` when fontconfig lists no font for `pattern`. Null when
+ * one is there, or when fontconfig cannot be asked (no fc-list).
+ * @param {string} pattern
+ * @param {string} warning
+ * @param {string} platform
+ * @param {typeof spawnSync} run
  */
-function japaneseFontWarning(platform = process.platform, run = spawnSync) {
+function missingFontWarning(pattern, warning, platform, run) {
   if (platform !== 'linux') return null;
-  const result = run('fc-list', [':lang=ja'], { encoding: 'utf8' });
+  const result = run('fc-list', [pattern, 'family'], { encoding: 'utf8' });
   if (result.error || result.status !== 0) return null;
   if (String(result.stdout).trim() !== '') return null;
-  return (
+  return warning;
+}
+
+/**
+ * On Linux, a warning when no font covers Japanese: the site and the app then
+ * show their Japanese text as boxes.
+ */
+function japaneseFontWarning(platform = process.platform, run = spawnSync) {
+  return missingFontWarning(
+    ':lang=ja',
     'No Japanese font is installed: Japanese text will show as boxes. ' +
-    'Install one, e.g. sudo apt-get install fonts-noto-cjk'
+      'Install one, e.g. sudo apt-get install fonts-noto-cjk',
+    platform,
+    run,
+  );
+}
+
+/**
+ * On Linux, a warning when no colour font covers emoji (fontconfig's emoji
+ * language): the sites' emoji, the demo walkthrough's among them, then show
+ * as boxes or in black and white.
+ */
+function emojiFontWarning(platform = process.platform, run = spawnSync) {
+  return missingFontWarning(
+    ':lang=und-zsye:color=true',
+    'No colour emoji font is installed: emoji will show as boxes. ' +
+      'Install one, e.g. sudo apt-get install fonts-noto-color-emoji',
+    platform,
+    run,
   );
 }
 
@@ -176,6 +205,7 @@ module.exports = {
   missingChromiumMessage,
   hasDisplay,
   japaneseFontWarning,
+  emojiFontWarning,
   previewBrowserArgs,
   QUIET_CHROMIUM_ARGS,
   launchChromium,

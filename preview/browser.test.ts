@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const {
+  emojiFontWarning,
   findChromium,
   japaneseFontWarning,
   missingChromiumMessage,
@@ -34,27 +35,39 @@ describe('a CHROMIUM_PATH that leads to no browser', () => {
   });
 });
 
-describe('the Japanese font check', () => {
+describe('the font checks', () => {
   const answer = (result: object) => () => result;
-  const WARNING = expect.stringContaining('apt-get install fonts-noto-cjk');
-
-  it.each<[string, string, object, unknown]>([
-    ['no font covers Japanese', 'linux', { status: 0, stdout: '\n' }, WARNING],
-    [
-      'a font covers Japanese',
-      'linux',
-      { status: 0, stdout: '/usr/share/fonts/NotoSansCJK.ttc: Noto Sans CJK JP\n' },
-      null,
-    ],
+  const checks: [string, typeof japaneseFontWarning, string, string][] = [
+    ['Japanese', japaneseFontWarning, ':lang=ja', 'apt-get install fonts-noto-cjk'],
+    ['colour emoji', emojiFontWarning, ':lang=und-zsye:color=true', 'apt-get install fonts-noto-color-emoji'],
+  ];
+  const cases: [string, string, object, boolean][] = [
+    ['no font covers them', 'linux', { status: 0, stdout: '\n' }, true],
+    ['a font covers them', 'linux', { status: 0, stdout: 'Noto Sans CJK JP,Noto Color Emoji\n' }, false],
     [
       'fontconfig is not installed',
       'linux',
       { error: Object.assign(new Error('spawn fc-list ENOENT'), { code: 'ENOENT' }) },
-      null,
+      false,
     ],
-    ['not Linux', 'darwin', { status: 0, stdout: '' }, null],
-  ])('%s', (_name, platform, result, expected) => {
-    expect(japaneseFontWarning(platform, answer(result))).toEqual(expected);
+    ['fontconfig fails', 'linux', { status: 1, stdout: '' }, false],
+    ['not Linux', 'darwin', { status: 0, stdout: '' }, false],
+  ];
+
+  it.each(
+    checks.flatMap(([font, check, pattern, fix]) =>
+      cases.map((c) => [font, ...c, check, pattern, fix] as const),
+    ),
+  )('%s: %s', (_font, _name, platform, result, warns, check, pattern, fix) => {
+    const asked: unknown[][] = [];
+    const run = (...args: unknown[]) => {
+      asked.push(args);
+      return answer(result)();
+    };
+    const warning = check(platform, run);
+    if (warns) expect(warning).toEqual(expect.stringContaining(fix));
+    else expect(warning).toBeNull();
+    if (platform === 'linux') expect(asked[0]?.slice(0, 2)).toEqual(['fc-list', [pattern, 'family']]);
   });
 });
 

@@ -8,6 +8,7 @@ const {
   findChromium,
   hasDisplay,
   japaneseFontWarning,
+  emojiFontWarning,
   missingChromiumMessage,
   openPreviewWindow,
   whenWindowClosed,
@@ -179,8 +180,8 @@ async function main() {
     process.exit(2);
   }
 
-  const fontWarning = japaneseFontWarning();
-  if (fontWarning !== null) console.warn(fontWarning);
+  for (const fontWarning of [japaneseFontWarning(), emojiFontWarning()])
+    if (fontWarning !== null) console.warn(fontWarning);
 
   /** @type {import('./server/previewServer.js').SiteOption | undefined} */
   let site;

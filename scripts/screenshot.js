@@ -1,5 +1,6 @@
-// Takes the README's picture of the preview: the bridge test page after a few
-// commands, with the control panel beside it. Writes docs/preview.png.
+// Takes the README's picture of the preview at the window size it opens with:
+// the bridge test page after a few commands, with the control panel and its
+// live log beside it. Writes docs/preview.png.
 const path = require('node:path');
 
 const { findChromium, launchChromium, NO_BROWSER_MESSAGE } = require('../preview/browser.js');
@@ -15,7 +16,7 @@ async function main() {
   const { browser, context } = await launchChromium({
     executablePath,
     headless: true,
-    windowSize: { width: 1240, height: 940 },
+    windowSize: { width: 1240, height: 980 },
   });
   try {
     const page = await context.newPage();
@@ -53,7 +54,14 @@ async function main() {
       const list = document.getElementById('callbacks');
       if (list) window.scrollTo(0, list.getBoundingClientRect().top + window.scrollY - 120);
     });
-    await page.waitForTimeout(300);
+    // The panel draws new events a few times a second: the picture waits until its log has them.
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="event-log"] li[data-kind="callback"]').length >= 3,
+    );
+    await site().waitForFunction(() => {
+      const list = document.getElementById('callbacks');
+      return list !== null && list.getBoundingClientRect().top < window.innerHeight;
+    });
     const out = path.join(projectRoot, 'docs', 'preview.png');
     await page.screenshot({ path: out });
     console.log(`Wrote ${path.relative(projectRoot, out)}`);

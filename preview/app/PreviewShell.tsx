@@ -7,12 +7,31 @@ import { AppRoot } from '../../src/ui/appRoot';
 import { installAppPreview } from './appPreview';
 import { previewEvents } from './events';
 import { ControlPanel } from './panel/ControlPanel';
-import { usePreview, useTick } from './panel/usePreview';
+import { usePreview, useTick, useWindowSize } from './panel/usePreview';
 
 installAppPreview();
 
 /** Which file the build packaged as the app's configuration, for the start-up error. */
 const configSource = (Constants.expoConfig?.extra?.configSource as string | undefined) ?? '.env';
+
+const PAGE_PADDING = 16;
+/** The phone's screen, 390 × 844, with its status bar and its frame. */
+const PHONE_WIDTH = 390 + 2 * 10;
+const PHONE_HEIGHT = 24 + 844 + 2 * 10;
+/** The back button and the caption under the phone. */
+const PHONE_FOOTER = 44;
+/** Below this the page scrolls rather than draw the phone any smaller. */
+const SMALLEST_PHONE_SCALE = 0.6;
+
+/**
+ * How large the phone is drawn: whole, with its back button, in the window's
+ * height (a desktop window's own bars take some of it), and never larger
+ * than it is.
+ */
+function phoneScale(windowHeight: number): number {
+  const room = windowHeight - 2 * PAGE_PADDING - PHONE_FOOTER;
+  return Math.min(1, Math.max(SMALLEST_PHONE_SCALE, room / PHONE_HEIGHT));
+}
 
 /** The phone's status bar shows the app's clock, so a moved or frozen clock shows there too. */
 function StatusBar() {
@@ -41,6 +60,8 @@ export function PreviewShell() {
     return () => cancelAnimationFrame(frame);
   }, []);
   useEffect(() => watchFatal(setFatal), []);
+  const windowSize = useWindowSize();
+  const scale = phoneScale(windowSize.height);
   useEffect(() => {
     // Errors after start-up go to the log; only a failed start-up covers the phone.
     const onError = (event: ErrorEvent) =>
@@ -50,40 +71,52 @@ export function PreviewShell() {
   }, []);
 
   return (
-    <div style={styles.page}>
-      <div style={styles.phoneColumn}>
-        <div style={styles.phone} data-testid="phone">
-          <StatusBar />
-          <div style={styles.screen} data-testid="phone-screen">
-            <AppRoot />
-            {prompt !== null && (
-              <div style={styles.promptLayer} data-testid="system-prompt">
-                <div style={styles.prompt} role="dialog" aria-label="System permission prompt">
-                  <p style={styles.promptText}>{prompt.text}</p>
-                  <button style={styles.promptButton} onClick={() => api.systemPrompt.answer('allow')}>
-                    許可
-                  </button>
-                  <button style={styles.promptButton} onClick={() => api.systemPrompt.answer('deny')}>
-                    許可しない
+    <div
+      style={styles.page}
+      data-testid="preview-page"
+      // The size the page is laid out for, which tests wait on after resizing the window.
+      data-window={`${windowSize.width}x${windowSize.height}`}
+    >
+      <div style={{ ...styles.phoneColumn, width: PHONE_WIDTH * scale }}>
+        {/* Drawn smaller in a short window; the app still lays out at the phone's size. */}
+        <div style={{ width: PHONE_WIDTH * scale, height: PHONE_HEIGHT * scale }}>
+          <div style={{ ...styles.phone, transform: `scale(${scale})` }} data-testid="phone">
+            <StatusBar />
+            <div style={styles.screen} data-testid="phone-screen" lang="ja">
+              <AppRoot />
+              {prompt !== null && (
+                <div style={styles.promptLayer} data-testid="system-prompt">
+                  <div style={styles.prompt} role="dialog" aria-label="System permission prompt">
+                    <p style={styles.promptText}>{prompt.text}</p>
+                    <button style={styles.promptButton} onClick={() => api.systemPrompt.answer('allow')}>
+                      許可
+                    </button>
+                    <button style={styles.promptButton} onClick={() => api.systemPrompt.answer('deny')}>
+                      許可しない
+                    </button>
+                  </div>
+                </div>
+              )}
+              {lifecycle !== 'foreground' && (
+                <div style={styles.overlay} data-testid="background-overlay" lang="en">
+                  <p style={styles.overlayTitle}>The app is in the background</p>
+                  <button style={styles.overlayButton} onClick={() => api.lifecycle.foreground()}>
+                    Bring it to the foreground
                   </button>
                 </div>
-              </div>
-            )}
-            {lifecycle !== 'foreground' && (
-              <div style={styles.overlay} data-testid="background-overlay">
-                <p style={styles.overlayTitle}>The app is in the background</p>
-                <button style={styles.overlayButton} onClick={() => api.lifecycle.foreground()}>
-                  Bring it to the foreground
-                </button>
-              </div>
-            )}
-            {fatal !== undefined && (
-              <div style={{ ...styles.overlay, backgroundColor: '#fff5f5', color: '#8a1c1c' }} role="alert">
-                <p style={styles.overlayTitle}>Start-up stopped</p>
-                <code style={styles.fatalText}>{fatal}</code>
-                <p style={styles.fatalSource}>Configuration read from {configSource}</p>
-              </div>
-            )}
+              )}
+              {fatal !== undefined && (
+                <div
+                  style={{ ...styles.overlay, backgroundColor: '#fff5f5', color: '#8a1c1c' }}
+                  role="alert"
+                  lang="en"
+                >
+                  <p style={styles.overlayTitle}>Start-up stopped</p>
+                  <code style={styles.fatalText}>{fatal}</code>
+                  <p style={styles.fatalSource}>Configuration read from {configSource}</p>
+                </div>
+              )}
+            </div>
           </div>
         </div>
         <div style={styles.navBar}>
@@ -95,8 +128,8 @@ export function PreviewShell() {
           >
             ◀
           </button>
+          <p style={styles.caption}>Android web view, portrait · 390 × 844</p>
         </div>
-        <p style={styles.caption}>Android web view, portrait · 390 × 844</p>
       </div>
       {panelShown && <ControlPanel />}
     </div>
@@ -104,20 +137,24 @@ export function PreviewShell() {
 }
 
 const styles: Record<string, CSSProperties> = {
+  // The page is the window: the phone stays put while the panel's parts scroll on their own.
   page: {
     display: 'flex',
-    gap: 24,
-    padding: 24,
-    minHeight: '100vh',
+    gap: PAGE_PADDING,
+    padding: PAGE_PADDING,
+    flex: 1,
+    height: '100vh',
+    overflow: 'auto',
     boxSizing: 'border-box',
     backgroundColor: '#eef0f3',
     fontFamily: 'system-ui, -apple-system, "Segoe UI", sans-serif',
-    alignItems: 'flex-start',
+    alignItems: 'stretch',
   },
   phoneColumn: { display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 },
   phone: {
     width: 390,
     height: 868,
+    transformOrigin: 'top left',
     borderRadius: 36,
     border: '10px solid #1d1f23',
     backgroundColor: '#ffffff',
@@ -186,7 +223,14 @@ const styles: Record<string, CSSProperties> = {
     color: '#1d3b6f',
     cursor: 'pointer',
   },
-  navBar: { display: 'flex', justifyContent: 'center', marginTop: 8 },
+  navBar: {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    height: PHONE_FOOTER - 8,
+    marginTop: 8,
+  },
   navButton: {
     fontSize: 16,
     width: 48,
@@ -196,5 +240,5 @@ const styles: Record<string, CSSProperties> = {
     backgroundColor: '#ffffff',
     cursor: 'pointer',
   },
-  caption: { color: '#667085', fontSize: 12, margin: '8px 0 0' },
+  caption: { color: '#475467', fontSize: 12, margin: 0 },
 };

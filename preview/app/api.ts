@@ -156,8 +156,8 @@ export type SocialLoginScenario = {
 };
 
 export interface AppPreview {
-  /** Grows with new members; existing ones keep their meaning. */
-  readonly version: 1;
+  /** Grows with new members (2: the font size); existing ones keep their meaning. */
+  readonly version: 2;
 
   /**
    * Every event since the last clearEvents(), oldest first (the oldest are
@@ -234,6 +234,18 @@ export interface AppPreview {
    * Nothing on the phone changes (see restart with `fresh`).
    */
   resetWorld(): Promise<void>;
+  /**
+   * The phone's system font size, by which the app's own texts are drawn
+   * larger (1: the default). The site's page keeps its own text size.
+   */
+  fontScale(): number;
+  /**
+   * Sets it, as the member would in Android's settings: a number from 0.85 to
+   * 2 (the largest). The app's texts follow at once; kept across restarts,
+   * fresh ones too. Throws a TypeError for anything but a number, and a
+   * RangeError for one outside that range.
+   */
+  setFontScale(scale: number): void;
   /** The simulated ID-service host. */
   readonly host: {
     scenario(): HostScenario;

@@ -8,6 +8,7 @@ import { pressSystemBack } from '../../src/ui/backNavigation';
 import { startUnawaited } from '../../src/async';
 import { globalTimers } from '../../src/platform/globalTimers';
 import { previewClock, previewLifecycle, STORAGE_PREFIX } from '../platform/adapters';
+import { previewFontScale } from '../platform/fontScale';
 import { frameWebView } from '../platform/FrameWebView';
 import { previewCamera, simulatedScanner } from '../services/camera';
 import { previewHost } from '../services/host';
@@ -80,7 +81,7 @@ async function setFlag(key: StoredFlagKey, value: boolean | number): Promise<voi
 }
 
 export const appPreview: AppPreview = {
-  version: 1,
+  version: 2,
   events: (options) => previewEvents.events(options?.last),
   eventsDropped: () => previewEvents.droppedCount,
   clearEvents: () => previewEvents.clear(),
@@ -117,6 +118,8 @@ export const appPreview: AppPreview = {
   },
   restart: (options) => restartApp(options),
   resetWorld: () => resetWorld(),
+  fontScale: () => previewFontScale.current(),
+  setFontScale: (scale) => previewFontScale.set(scale),
   host: {
     scenario: () => previewHost.scenario,
     setScenario: (change) => previewHost.setScenario(change),

@@ -16,12 +16,17 @@ export function SimulatedScannerView({ onViewCreated }: PlatformScannerViewProps
   );
 }
 
+// The hint is the preview's, not the app's: it sits in the middle of the
+// cut-out, where the camera's picture would be, clear of everything the app
+// draws over the picture at any font size (the close control and the banner
+// above, the instruction panel, which grows with large text, below). It is a
+// plain text, so it keeps its size.
 const styles = StyleSheet.create({
   camera: {
     ...StyleSheet.absoluteFill,
     backgroundColor: '#2b2f36',
-    justifyContent: 'flex-end',
+    justifyContent: 'center',
     alignItems: 'center',
   },
-  hint: { color: '#98a2b3', fontSize: 12, marginBottom: '55%' },
+  hint: { color: '#d0d5dd', fontSize: 12, textAlign: 'center', maxWidth: '60%' },
 });

@@ -8,8 +8,9 @@ import { platformFetch } from '../../src/platform/buildSettings';
 import { globalTimers } from '../../src/platform/globalTimers';
 
 import type { PlatformPorts } from '../../src/platform/ports';
-import { fixedTextScale, type PlatformViews } from '../../src/platform/views';
+import type { PlatformViews } from '../../src/platform/views';
 import type { AppProcess } from './appProcess';
+import { previewFontScale } from './fontScale';
 import { FrameWebView } from './FrameWebView';
 import { SimulatedScannerView } from './SimulatedScannerView';
 import { servedDotEnv, socialLoginHostsOfRun } from './runSettings';
@@ -58,5 +59,6 @@ export function createPlatform(
 export const previewViews: PlatformViews = {
   WebView: FrameWebView,
   ScannerView: SimulatedScannerView,
-  textScale: fixedTextScale(1),
+  // Android draws the app's texts at the system's font size itself; the browser needs telling.
+  textScale: previewFontScale,
 };

@@ -18,7 +18,7 @@ export function Choice<T extends string>({
   onChange: (value: T) => void;
 }) {
   return (
-    <label style={styles.toggle}>
+    <label style={styles.choice}>
       {label}
       <select
         style={styles.select}

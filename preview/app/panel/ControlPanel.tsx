@@ -1,6 +1,9 @@
 // The preview's control panel: one section per simulated service, and the
 // live log. It drives everything through window.appPreview, and nothing else.
+// It fills the window's height beside the phone: the controls and the log
+// each scroll on their own, so the log stays in view whatever is open above it.
 import { ClockPanel } from './ClockPanel';
+import { DisplayPanel } from './DisplayPanel';
 import { EventLog } from './EventLog';
 import { FlagsPanel } from './FlagsPanel';
 import { HostPanel } from './HostPanel';
@@ -10,8 +13,13 @@ import { PushPanel } from './PushPanel';
 import { ScannerPanel } from './ScannerPanel';
 import { SocialLoginPanel } from './SocialLoginPanel';
 import { styles } from './styles';
+import { useWindowSize } from './usePreview';
+
+/** From this window width on, the log stands beside the controls, as tall as the window. */
+const LOG_BESIDE_FROM = 1480;
 
 export function ControlPanel() {
+  const beside = useWindowSize().width >= LOG_BESIDE_FROM;
   return (
     <aside style={styles.panel} aria-label="Preview controls">
       <header style={styles.header}>
@@ -22,21 +30,26 @@ export function ControlPanel() {
           same controls through <code>window.appPreview</code> (docs/preview.md).
         </p>
       </header>
-      <PagePanel />
-      <div style={styles.columns}>
-        <div style={styles.column}>
-          <LifecyclePanel />
-          <ClockPanel />
-          <ScannerPanel />
-          <PushPanel />
+      <div style={{ ...styles.panelBody, flexDirection: beside ? 'row' : 'column' }}>
+        <div style={{ ...styles.controls, flex: beside ? '3 1 0' : '6 1 0' }} data-testid="panel-controls">
+          <PagePanel />
+          <div style={styles.columns}>
+            <div style={styles.column}>
+              <LifecyclePanel />
+              <ClockPanel />
+              <ScannerPanel />
+              <PushPanel />
+            </div>
+            <div style={styles.column}>
+              <DisplayPanel />
+              <FlagsPanel />
+              <HostPanel />
+              <SocialLoginPanel />
+            </div>
+          </div>
         </div>
-        <div style={styles.column}>
-          <FlagsPanel />
-          <HostPanel />
-          <SocialLoginPanel />
-        </div>
+        <EventLog share={beside ? '2 1 0' : '5 1 0'} />
       </div>
-      <EventLog />
     </aside>
   );
 }

@@ -1,6 +1,6 @@
 // The live log. Only the newest rows are drawn, each row once: the log keeps
 // growing while the app runs, and drawing it must not slow the app down.
-import { memo, useState, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 
 import { appConfig } from '../../../src/config/appConfig';
 import { SitePath } from '../../../src/config/constants';
@@ -137,51 +137,77 @@ const Row = memo(function Row({ event }: { event: PreviewEvent }) {
     <li style={styles.logRow} data-kind={event.kind} data-seq={event.seq}>
       <span style={styles.logTime}>{clockTime(event.at)}</span>
       <span style={{ ...styles.badge, ...color }}>{label}</span>
-      <code style={styles.logText}>
-        {long && !whole
-          ? `${text.slice(0, TEXT_SHOWN)}… (${(text.length - TEXT_SHOWN).toLocaleString('en-US')} more characters${cut === undefined ? '' : ', and more cut'})`
-          : text}
-      </code>
-      {whole && cut !== undefined && (
-        <span style={styles.logNote} data-testid="cut-notice">
-          {cut}
-        </span>
-      )}
-      {long && (
-        <>
-          <button style={styles.smallButton} onClick={() => setWhole((w) => !w)}>
-            {whole ? 'shorten' : 'show all'}
-          </button>
-          <button style={styles.smallButton} onClick={() => void navigator.clipboard?.writeText(text)}>
-            copy
-          </button>
-        </>
-      )}
-      {note !== undefined && (
-        <span
-          style={styles.logNote}
-          title={
-            note === 'waited for'
-              ? 'The app waits until the page has run this call before it goes on.'
-              : undefined
-          }
-        >
-          {note}
-        </span>
-      )}
+      {/* Everything else wraps within its own column, never under the time. */}
+      <div style={styles.logBody}>
+        <code style={styles.logText}>
+          {long && !whole
+            ? `${text.slice(0, TEXT_SHOWN)}… (${(text.length - TEXT_SHOWN).toLocaleString('en-US')} more characters${cut === undefined ? '' : ', and more cut'})`
+            : text}
+        </code>
+        {whole && cut !== undefined && (
+          <span style={styles.logNote} data-testid="cut-notice">
+            {cut}
+          </span>
+        )}
+        {long && (
+          <>
+            <button style={styles.smallButton} onClick={() => setWhole((w) => !w)}>
+              {whole ? 'shorten' : 'show all'}
+            </button>
+            <button style={styles.smallButton} onClick={() => void navigator.clipboard?.writeText(text)}>
+              copy
+            </button>
+          </>
+        )}
+        {note !== undefined && (
+          <span
+            style={styles.logNote}
+            title={
+              note === 'waited for'
+                ? 'The app waits until the page has run this call before it goes on.'
+                : undefined
+            }
+          >
+            {note}
+          </span>
+        )}
+      </div>
     </li>
   );
 });
 
-export function EventLog() {
+/**
+ * Keeps the list at its newest row while it was there, as a terminal does;
+ * scrolled up to read, it stays where it was. Gives the list's ref and its
+ * scroll handler.
+ */
+function useFollowNewest(newest: number | undefined) {
+  const list = useRef<HTMLOListElement>(null);
+  const following = useRef(true);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element !== null && following.current) element.scrollTo({ top: element.scrollHeight });
+  }, [newest]);
+  const onScroll = () => {
+    const element = list.current;
+    if (element === null) return;
+    // A row's height of slack: a row that has only just come counts as seen.
+    following.current = element.scrollHeight - element.scrollTop - element.clientHeight < 30;
+  };
+  return { list, onScroll };
+}
+
+/** `share`: how much of the panel's room the log takes beside the controls (a flex value). */
+export function EventLog({ share }: { share: string }) {
   const api = usePreview();
   const [filter, setFilter] = useState<Filter>('bridge');
   const matching = api.events({ last: EVENTS_SEARCHED }).filter((e) => matches(filter, e));
   const shown = matching.slice(-ROWS_SHOWN);
   const dropped = api.eventsDropped();
   const root = appConfig.isInitialized ? siteUrl(SitePath.root) : undefined;
+  const { list, onScroll } = useFollowNewest(shown.at(-1)?.seq);
   return (
-    <Section title="Live log">
+    <Section title="Live log" style={{ ...styles.logSection, flex: share }}>
       <div style={styles.row}>
         {FILTERS.map(([f, label]) => (
           <label key={f} style={styles.toggle}>
@@ -201,7 +227,7 @@ export function EventLog() {
           ? ` Showing the newest ${shown.length}${dropped > 0 ? `; ${dropped} older events dropped` : ''}; appPreview.events() has them all.`
           : ''}
       </p>
-      <ol style={{ ...styles.log, ...styles.liveLog }} data-testid="event-log">
+      <ol ref={list} style={styles.liveLog} data-testid="event-log" onScroll={onScroll} tabIndex={0}>
         {shown.length === 0 && <li style={styles.empty}>Nothing yet.</li>}
         {shown.map((event) => (
           <Row key={event.seq} event={event} />

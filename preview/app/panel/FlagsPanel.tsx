@@ -53,9 +53,9 @@ export function FlagsPanel() {
       </table>
       <div style={styles.row}>
         <input
-          style={{ ...styles.input, width: 150 }}
+          style={{ ...styles.input, width: 200 }}
           aria-label="launchTime in ms since the epoch"
-          placeholder="launchTime (ms since 1970)"
+          placeholder="launchTime, ms since 1970"
           value={launchTime}
           onChange={(e) => setLaunchTime(e.target.value)}
         />

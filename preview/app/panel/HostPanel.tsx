@@ -102,7 +102,7 @@ export function HostPanel() {
         </label>
       </div>
       <div style={styles.row}>
-        <label style={styles.toggle}>
+        <label style={styles.choice}>
           Fails with a platform exception:
           <select
             style={styles.select}
@@ -166,10 +166,10 @@ export function HostPanel() {
           </label>
         ))}
       </div>
-      <ol style={{ ...styles.log, maxHeight: 160 }} data-testid="host-calls">
+      <ol style={styles.callList} data-testid="host-calls">
         {calls.length === 0 && <li style={styles.empty}>No calls yet.</li>}
         {calls.map((call, i) => (
-          <li key={i} style={styles.logRow}>
+          <li key={i} style={styles.callRow}>
             <code style={styles.logText}>
               {call.method}
               {call.argument === null ? '' : ` ${JSON.stringify(call.argument)}`}

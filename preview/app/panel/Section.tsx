@@ -1,10 +1,18 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 import { styles } from './styles';
 
-export function Section({ title, children }: { title: string; children: ReactNode }) {
+export function Section({
+  title,
+  style,
+  children,
+}: {
+  title: string;
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
   return (
-    <section style={styles.section} aria-label={title}>
+    <section style={{ ...styles.section, ...style }} aria-label={title}>
       <h2 style={styles.sectionTitle}>{title}</h2>
       {children}
     </section>

@@ -35,3 +35,16 @@ export function useTick(ms: number): void {
     return () => clearInterval(timer);
   }, [ms]);
 }
+
+const windowSize = () => ({ width: window.innerWidth, height: window.innerHeight });
+
+/** The window's inner size, redrawing the calling component when it changes. */
+export function useWindowSize(): { width: number; height: number } {
+  const [size, setSize] = useState(windowSize);
+  useEffect(() => {
+    const onResize = () => setSize(windowSize());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
