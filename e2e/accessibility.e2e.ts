@@ -12,18 +12,6 @@ declare const window: Window & { appPreview: AppPreview; axe: typeof import('axe
 // The test's own copy, put into the preview's page by the test: the app is built without it.
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-/**
- * What is left, each for one rule on one text: the scan screen's failure
- * banner is drawn in the red and white its design gives it, white on
- * #ff0000 (3.99:1, where the rule asks 4.5:1 of a text of 20 px).
- */
-const LEFT: readonly { rule: string; text: string }[] = [
-  { rule: 'color-contrast', text: '認証に失敗しました' },
-];
-
-const left = (rule: string, node: NodeResult) =>
-  LEFT.some((l) => l.rule === rule && node.html.includes(`>${l.text}<`));
-
 const sessions = appSessions();
 
 /** axe's violations inside the phone frame, the web view's frame excluded. */
@@ -38,13 +26,15 @@ async function phoneViolations(s: AppSession): Promise<Result[]> {
   return results.violations;
 }
 
-/** The serious and critical ones, but what is left; each rule with where it found it. */
+/** The serious and critical ones, each rule with where it found it. */
 function grave(violations: Result[]) {
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.filter((n) => !left(v.id, n)) }))
-    .filter((v) => v.nodes.length > 0)
-    .map((v) => ({ ...v, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`) }));
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n: NodeResult) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    }));
 }
 
 describe('axe-core over the app’s own screens', () => {

@@ -168,7 +168,8 @@ const styles = StyleSheet.create({
   instruction: { color: '#000000', textAlign: 'center' },
   close: { position: 'absolute', left: 0, paddingLeft: CLOSE_INSET, paddingTop: CLOSE_INSET },
   bannerSlot: { position: 'absolute', alignItems: 'center' },
-  banner: { backgroundColor: '#ff0000', padding: 8 },
+  // A red deep enough for its white 20 px text to be read (4.98:1), as low vision needs.
+  banner: { backgroundColor: '#d32f2f', padding: 8 },
   bannerText: { color: '#ffffff', fontSize: 20, textAlign: 'center' },
   refusedArea: { flexGrow: 1, paddingHorizontal: 24 },
   refused: { alignItems: 'center' },
