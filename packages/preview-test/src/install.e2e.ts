@@ -468,6 +468,26 @@ describe('npx playwright test in that project', () => {
   );
 });
 
+describe("the browser, the preview's own", () => {
+  it('is the one CHROMIUM_PATH names', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const chromium = require(path.join(repoRoot, 'preview', 'browser.js')).findChromium() as string;
+    const used = path.join(work, 'chromium-used');
+    const wrapper = path.join(work, 'chromium-wrapper');
+    fs.writeFileSync(wrapper, `#!/bin/sh\ntouch '${used}'\nexec '${chromium}' "$@"\n`, { mode: 0o755 });
+    endedWith(await playwright(['tests/readme.spec.ts'], { CHROMIUM_PATH: wrapper }), 0);
+    expect(fs.existsSync(used)).toBe(true);
+  }, 120_000);
+
+  it('is missed, with what to do, when CHROMIUM_PATH names nothing', async () => {
+    const nowhere = path.join(work, 'no-chromium');
+    const run = endedWith(await playwright(['tests/readme.spec.ts'], { CHROMIUM_PATH: nowhere }), 1);
+    expect(outcomes(run).get('the sign-in page signs the member in')?.error).toContain(
+      `CHROMIUM_PATH is set to ${nowhere}, but there is no such file`,
+    );
+  }, 120_000);
+});
+
 /** The processes that carry the run's mark in their environment (Linux's /proc). */
 function markedProcesses(mark: string): string[] {
   return fs.readdirSync('/proc').flatMap((pid) => {
