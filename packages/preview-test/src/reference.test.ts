@@ -70,3 +70,28 @@ describe("the README's reference", () => {
     expect(own).toEqual(expect.arrayContaining(['test', 'expect', 'PreviewTestOptions', 'AppPreviewHandle']));
   });
 });
+
+describe('the version of Playwright', () => {
+  const repoRoot = path.join(__dirname, '..', '..', '..');
+  const manifest = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8'));
+  const app = manifest(path.join(repoRoot, 'package.json'));
+  const pinned = app.devDependencies['playwright-core'];
+
+  it("is pinned for the app's tests to exactly the preview's playwright-core, and installed so", () => {
+    expect(pinned).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(app.devDependencies['@playwright/test']).toBe(pinned);
+    for (const name of ['playwright-core', '@playwright/test', 'playwright'])
+      expect(manifest(path.join(repoRoot, 'node_modules', name, 'package.json')).version).toBe(pinned);
+  });
+
+  it('is the one the package asks for and the site teams are told to install', () => {
+    expect(manifest(path.join(__dirname, '..', 'package.json')).peerDependencies['@playwright/test']).toBe(
+      `^${pinned}`,
+    );
+    for (const doc of [readme, fs.readFileSync(path.join(repoRoot, 'docs', 'site-teams.md'), 'utf8')]) {
+      const told = Array.from(doc.matchAll(/@playwright\/test@(\S+)/g), (m) => m[1]);
+      expect(told.length).toBeGreaterThan(0);
+      expect(told.filter((version) => version !== pinned)).toEqual([]);
+    }
+  });
+});
