@@ -73,7 +73,7 @@ export async function enter(status: HTMLElement): Promise<void> {
 `;
 
 /** What the fixture's types hold a test to: each line must be refused. */
-const TYPE_MISTAKES = `import { test } from '@rupina/preview-test';
+const TYPE_MISTAKES = `import { test, type AppPreview } from '@rupina/preview-test';
 
 test('mistakes the types catch', async ({ appPreview, preview }) => {
   // @ts-expect-error A callback event has no field of that name.
@@ -88,9 +88,9 @@ test('mistakes the types catch', async ({ appPreview, preview }) => {
   await appPreview.camera.setPermission('allowed');
   const kind: 'callback' = (await appPreview.waitForEvent('callback')).kind;
   const script: string = (await appPreview.waitForEvent('callback')).script;
-  const one: 1 = await appPreview.version();
+  const version: AppPreview['version'] = await appPreview.version();
   const args: readonly string[] = preview.browserArgs;
-  console.log(kind, script, one, args);
+  console.log(kind, script, version, args);
 });
 `;
 
