@@ -1,8 +1,8 @@
 // The browser preview's automation API: `window.appPreview` on the preview's
 // top page. The control panel uses nothing else, so whatever the panel can do,
-// a test can do too. Site teams import these types from here
-// (`import type { AppPreview } from '<this repo>/preview/app/api'`); the
-// reference is docs/preview.md.
+// a test can do too. Site teams get these types from the test kit
+// (packages/preview-test copies them in when it is packed); the reference is
+// docs/preview.md.
 import type { HostScenario } from '../services/simulatedHost';
 
 export type { HostScenario };
