@@ -3,10 +3,8 @@ import type { Frame } from 'playwright-core';
 
 import { PageCallback } from '../src/webview/pageBridge';
 import {
-  openApp,
+  appSessions,
   ORIGIN,
-  startBrowser,
-  stopBrowser,
   waitForFinishedLoad,
   type AppPreview,
   type AppSession,
@@ -16,22 +14,17 @@ type HostCall = { method: string; argument: unknown };
 type Received = { name: string; args: unknown[] };
 declare const window: Window & { appPreview: AppPreview; __receivedCallbacks: Received[] };
 
-let session: AppSession | undefined;
+const sessions = appSessions();
 
-beforeAll(startBrowser);
-afterEach(async () => {
-  await session?.context.close();
-  session = undefined;
-});
-afterAll(stopBrowser);
-
-async function openBridgePage() {
-  session = await openApp();
-  await waitForFinishedLoad(session, '/wv/walkthrough/step1');
-  await session.site().evaluate(() => location.assign('/__app/dev/bridge'));
-  await waitForFinishedLoad(session, '/__app/dev/bridge');
+/** The app on its first page, then a test page of the preview's, opened as the page itself would. */
+async function openDevPage(path: string): Promise<AppSession> {
+  const session = await sessions.open();
+  await session.site().evaluate((p) => location.assign(p), path);
+  await waitForFinishedLoad(session, path);
   return session;
 }
+
+const openBridgePage = () => openDevPage('/__app/dev/bridge');
 
 const received = (frame: Frame) => frame.evaluate(() => window.__receivedCallbacks.map((r) => ({ ...r })));
 const hostCalls = (s: AppSession) =>
@@ -146,14 +139,7 @@ describe('the page bridge on the bridge test page', () => {
 
 describe('frames', () => {
   /** Opens a dev page in the web view and waits until its frames have loaded. */
-  async function openFramePage(path: string) {
-    session = await openApp();
-    const s = session;
-    await waitForFinishedLoad(s, '/wv/walkthrough/step1');
-    await s.site().evaluate((p) => location.assign(p), path);
-    await waitForFinishedLoad(s, path);
-    return s;
-  }
+  const openFramePage = openDevPage;
 
   /** Sends a command the app answers, and waits for the answer: what the app was sent before it has been handled. */
   async function answeredControl(s: AppSession) {
@@ -212,11 +198,7 @@ describe('frames', () => {
 
 describe('the typed page client', () => {
   it('runs on a page that also defines the callbacks itself, in the preview', async () => {
-    session = await openApp();
-    const s = session;
-    await waitForFinishedLoad(s, '/wv/walkthrough/step1');
-    await s.site().evaluate(() => location.assign('/__app/dev/client'));
-    await waitForFinishedLoad(s, '/__app/dev/client');
+    const s = await openDevPage('/__app/dev/client');
     await s.site().getByText('In the app').waitFor();
 
     await s.site().click('#client-version');

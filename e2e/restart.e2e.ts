@@ -2,11 +2,9 @@
 // and its API stay, the app starts over as a new process, and a fresh restart
 // reinstalls the simulated phone while the simulated world keeps its settings.
 import {
-  openApp,
+  appSessions,
   ORIGIN,
   restartApp,
-  startBrowser,
-  stopBrowser,
   waitForFinishedLoad,
   type AppPreview,
   type AppSession,
@@ -15,19 +13,8 @@ import {
 type Marks = { __samePage?: boolean; __heard?: number; __api?: AppPreview };
 declare const window: Window & Marks & { appPreview: AppPreview; sendCommand(text: string): void };
 
-let session: AppSession | undefined;
-beforeAll(startBrowser);
-afterEach(async () => {
-  await session?.context.close();
-  session = undefined;
-});
-afterAll(stopBrowser);
-
-async function open(query = ''): Promise<AppSession> {
-  session = await openApp(query);
-  await waitForFinishedLoad(session, '/wv/walkthrough/step1');
-  return session;
-}
+const sessions = appSessions();
+const open = (query = ''): Promise<AppSession> => sessions.open('/wv/walkthrough/step1', query);
 
 const lastSeq = (s: AppSession) => s.page.evaluate(() => window.appPreview.events().at(-1)?.seq ?? 0);
 const eventsAfter = (s: AppSession, seq: number) =>

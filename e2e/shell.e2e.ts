@@ -1,8 +1,6 @@
 import {
-  openApp,
+  appSessions,
   ORIGIN,
-  startBrowser,
-  stopBrowser,
   waitForFinishedLoad,
   waitForPage,
   type AppPreview,
@@ -11,18 +9,11 @@ import {
 
 declare const window: Window & { appPreview: AppPreview };
 
-let session: AppSession | undefined;
+const sessions = appSessions();
 
-beforeAll(startBrowser);
-afterEach(async () => {
-  await session?.context.close();
-  session = undefined;
-});
-afterAll(stopBrowser);
-
-async function openAt(path: string, query = '') {
-  session = await openApp(query);
-  await waitForFinishedLoad(session, '/wv/walkthrough/step1');
+/** The app on its first page, then `path` loaded as the page itself would (not as the app would). */
+async function openAt(path: string, query = ''): Promise<AppSession> {
+  const session = await sessions.open('/wv/walkthrough/step1', query);
   if (path !== '/wv/walkthrough/step1') {
     await session.site().evaluate((url) => location.assign(url), path);
     await waitForFinishedLoad(session, path);

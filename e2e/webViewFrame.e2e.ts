@@ -5,11 +5,9 @@
 import type { ConsoleMessage, Frame } from 'playwright-core';
 
 import {
+  appSessions,
   APP_URL,
-  openApp,
   ORIGIN,
-  startBrowser,
-  stopBrowser,
   waitForFinishedLoad,
   type AppPreview,
   type AppSession,
@@ -17,21 +15,8 @@ import {
 
 declare const window: Window & { appPreview: AppPreview; sendCommand(text: string): void };
 
-let session: AppSession | undefined;
-beforeAll(startBrowser);
-afterEach(async () => {
-  await session?.context.close();
-  session = undefined;
-});
-afterAll(stopBrowser);
-
-async function openAt(path: string): Promise<AppSession> {
-  session = await openApp();
-  await waitForFinishedLoad(session, '/wv/walkthrough/step1');
-  await session.page.evaluate((p) => window.appPreview.page.load(p), path);
-  await waitForFinishedLoad(session, path);
-  return session;
-}
+const sessions = appSessions();
+const openAt = (path: string): Promise<AppSession> => sessions.open(path);
 
 /** Puts a control into a frame, first thing on its page. */
 function addControl(frame: Frame, html: string): Promise<void> {

@@ -20,9 +20,11 @@ export type StagingSite = {
   close(): Promise<void>;
 };
 
+/** `routes` answer their paths exactly; `otherwise` answers the rest (a 404 page when not given). */
 export async function startStagingSite(
   host: string,
   routes: Record<string, StagingRoute>,
+  otherwise?: StagingRoute,
 ): Promise<StagingSite> {
   const pems = await selfsigned.generate([{ name: 'commonName', value: host }], {
     notAfterDate: new Date(Date.now() + 24 * 3600_000),
@@ -37,7 +39,7 @@ export async function startStagingSite(
     req.on('end', () => {
       const url = req.url ?? '/';
       requests.push({ method: req.method ?? '', url, host: req.headers.host, headers: req.headers });
-      const route = routes[new URL(url, 'https://stand-in.invalid').pathname];
+      const route = routes[new URL(url, 'https://stand-in.invalid').pathname] ?? otherwise;
       if (route) route(req, res, Buffer.concat(chunks));
       else {
         res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' });

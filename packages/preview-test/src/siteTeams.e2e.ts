@@ -12,10 +12,10 @@
  */
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as https from 'node:https';
-import type { Socket } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
+import { htmlPage, startStagingSite } from '../../../e2e/support/stagingSite';
 
 const repoRoot = path.join(__dirname, '..', '..', '..');
 const DOC = path.join(repoRoot, 'docs', 'site-teams.md');
@@ -138,60 +138,37 @@ function untilReady(script: string, cwd: string): Promise<{ output: string; code
  * serving the site repository's public/ (what the team deploys) and the app's start pages.
  */
 async function startStandIn(siteRoot: string): Promise<typeof standIn> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const selfsigned = require('selfsigned');
-  const pems = await selfsigned.generate([{ name: 'commonName', value: STAND_IN_HOST }], {
-    notAfterDate: new Date(Date.now() + 24 * 3600_000),
-    keySize: 2048,
-    algorithm: 'sha256',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: STAND_IN_HOST }] }],
-  });
   const page = (title: string) =>
     `<!doctype html><html lang="ja"><head><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1></body></html>`;
-  const startPages: Record<string, string> = {
-    '/wv/walkthrough/step1': page('ようこそ'),
-    '/wv/login': page('ログイン'),
-  };
+  const startPage = (title: string) => htmlPage(page(title));
   const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
-  const paths: string[] = [];
-  const server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
-    const pathname = new URL(req.url ?? '/', `https://${STAND_IN_HOST}`).pathname;
-    paths.push(pathname);
-    if (startPages[pathname] !== undefined) {
-      res.writeHead(200, { 'Content-Type': types['.html']! });
-      res.end(startPages[pathname]);
-      return;
-    }
-    const base = path.join(siteRoot, 'public', path.normalize(pathname));
-    const file = [base, `${base}.html`, path.join(base, 'index.html')].find(
-      (candidate) =>
-        candidate.startsWith(path.join(siteRoot, 'public')) &&
-        fs.statSync(candidate, { throwIfNoEntry: false })?.isFile(),
-    );
-    if (file === undefined) {
-      res.writeHead(404, { 'Content-Type': types['.html']! });
-      res.end(page('Not found'));
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(fs.readFileSync(file));
-  });
-  const sockets = new Set<Socket>();
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
+  const site = await startStagingSite(
+    STAND_IN_HOST,
+    { '/wv/walkthrough/step1': startPage('ようこそ'), '/wv/login': startPage('ログイン') },
+    (req, res) => {
+      const pathname = new URL(req.url ?? '/', `https://${STAND_IN_HOST}`).pathname;
+      const base = path.join(siteRoot, 'public', path.normalize(pathname));
+      const file = [base, `${base}.html`, path.join(base, 'index.html')].find(
+        (candidate) =>
+          candidate.startsWith(path.join(siteRoot, 'public')) &&
+          fs.statSync(candidate, { throwIfNoEntry: false })?.isFile(),
+      );
+      if (file === undefined) {
+        res.writeHead(404, { 'Content-Type': types['.html']! });
+        res.end(page('Not found'));
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
+      res.end(fs.readFileSync(file));
+    },
+  );
   return {
-    origin: `https://${STAND_IN_HOST}`,
-    address: `127.0.0.1:${port}`,
-    paths,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    origin: site.origin,
+    address: site.address,
+    get paths() {
+      return site.requests.map((r) => new URL(r.url, site.origin).pathname);
+    },
+    close: () => site.close(),
   };
 }
 
