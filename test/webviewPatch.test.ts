@@ -49,6 +49,14 @@ describe('the installed react-native-webview carries the app’s patch', () => {
     const timeout = /SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = (\d+);/.exec(source('RNCWebViewClient.java'))?.[1];
     expect(Number(timeout)).toBeGreaterThan(0);
     expect(Number(timeout)).toBeLessThanOrEqual(250);
+    // As published, each wake-up waits the whole timeout again, which can double the wait.
+    const decision = waitingDecision();
+    expect(decision).toMatch(
+      /final long waited = SystemClock\.elapsedRealtime\(\) - startTime;\s*if \(waited >= SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\)/,
+    );
+    expect(decision.match(/lockObject\.wait\([^)]*\)/g)).toEqual([
+      'lockObject.wait(SHOULD_OVERRIDE_URL_LOADING_TIMEOUT - waited)',
+    ]);
   });
 
   it('refuses a load whose decision came too late or whose wait was interrupted, and says so to JavaScript', () => {
