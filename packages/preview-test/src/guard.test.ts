@@ -10,15 +10,18 @@ let work: string;
 let guard: string;
 let checkout: string;
 
-/** A stand-in for preview/cli.js: ready at once, and saying how it was told to stop. */
-const FAKE_CLI = `console.log('pid ' + process.pid);
+/**
+ * A stand-in for preview/cli.js: ready at once, and saying how it was told to stop. Like the
+ * real one, it listens for its stop before it says it is ready.
+ */
+const FAKE_CLI = `for (const signal of ['SIGTERM', 'SIGINT']) process.on(signal, () => { console.log('stopping on ' + signal); process.exit(0); });
+console.log('pid ' + process.pid);
 console.log('args ' + JSON.stringify(process.argv.slice(2)) + ' in ' + process.cwd());
 if (process.argv.includes('--site')) {
   console.error('Cannot reach https://nowhere.invalid');
   process.exit(2);
 }
 console.log('Preview ready at https://127.0.0.1:1/__app/');
-for (const signal of ['SIGTERM', 'SIGINT']) process.on(signal, () => { console.log('stopping on ' + signal); process.exit(0); });
 setInterval(() => {}, 60_000);
 `;
 
@@ -62,9 +65,9 @@ setInterval(() => {}, 60_000);`,
     { stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
   );
   let output = '';
-  const seen = (text: string) =>
+  const seen = (text: string | RegExp) =>
     new Promise<void>((resolve) => {
-      const check = () => output.includes(text) && resolve();
+      const check = () => (typeof text === 'string' ? output.includes(text) : text.test(output)) && resolve();
       worker.stdout!.on('data', check);
       worker.stderr!.on('data', check);
       check();
@@ -83,25 +86,30 @@ afterEach(() => {
 });
 
 describe('the guard', () => {
-  it.each<[string, (run: ReturnType<typeof underWorker>) => void]>([
-    ['the worker closes its input', (run) => run.worker.send('close')],
-    ['the worker is killed outright', (run) => run.worker.kill('SIGKILL')],
-    ['the guard gets SIGTERM', (run) => process.kill(run.pid('guard'), 'SIGTERM')],
-    ['the guard gets SIGINT (Ctrl-C)', (run) => process.kill(run.pid('guard'), 'SIGINT')],
-  ])("stops the preview with the preview's own stop when %s, and nothing is left", async (_case, stop) => {
-    const run = underWorker();
-    running.add(run.worker);
-    await run.seen('Preview ready at');
-    stop(run);
-    await run.seen('stopping on SIGTERM');
-    if (run.worker.signalCode === null) {
-      await run.seen('guard exited 0');
-      run.worker.kill('SIGKILL');
-    }
-    // Every holder of the output has gone: the preview as well as the guard.
-    await run.ended;
-    expect(run.output()).toContain(`args [] in ${checkout}`);
-  });
+  // Only a worker still alive relays what the guard ended with; a killed one says nothing more.
+  it.each<[string, (run: ReturnType<typeof underWorker>) => void, 'worker lives' | 'worker dies']>([
+    ['the worker closes its input', (run) => run.worker.send('close'), 'worker lives'],
+    ['the worker is killed outright', (run) => run.worker.kill('SIGKILL'), 'worker dies'],
+    ['the guard gets SIGTERM', (run) => process.kill(run.pid('guard'), 'SIGTERM'), 'worker lives'],
+    ['the guard gets SIGINT (Ctrl-C)', (run) => process.kill(run.pid('guard'), 'SIGINT'), 'worker lives'],
+  ])(
+    "stops the preview with the preview's own stop when %s, and nothing is left",
+    async (_case, stop, worker) => {
+      const run = underWorker();
+      running.add(run.worker);
+      // The worker names the guard and the preview says it is ready, in either order.
+      await Promise.all([run.seen(/^guard \d+$/m), run.seen('Preview ready at')]);
+      stop(run);
+      await run.seen('stopping on SIGTERM');
+      if (worker === 'worker lives') {
+        await run.seen('guard exited 0');
+        run.worker.kill('SIGKILL');
+      }
+      // Every holder of the output has gone: the preview as well as the guard.
+      await run.ended;
+      expect(run.output()).toContain(`args [] in ${checkout}`);
+    },
+  );
 
   it('runs the preview from the checkout with the options given, and ends with its failure', async () => {
     const run = underWorker(['--headless', '--site', 'https://nowhere.invalid']);
