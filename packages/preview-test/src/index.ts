@@ -56,6 +56,16 @@ type Internal = {
 /** The app's page, as the preview's window shows it. */
 const VIEWPORT = { width: 1240, height: 980 };
 
+/**
+ * Whether the preview's page still shows the app: its address with any query (`?clock=frozen`),
+ * but not the preview's own test pages under it (`/__app/dev/bridge`), which have no appPreview.
+ */
+function showsApp(url: string, appUrl: string): boolean {
+  const shown = new URL(url);
+  const app = new URL(appUrl);
+  return shown.origin === app.origin && shown.pathname === app.pathname;
+}
+
 /** Opens the app's page and waits for the app's first start page. */
 async function openApp(context: BrowserContext, appUrl: string): Promise<Page> {
   const page = await context.newPage();
@@ -125,7 +135,7 @@ export const test = base.extend<PreviewTestFixtures, PreviewWorkerFixtures & Int
   page: async ({ _previewApp, preview }, use) => {
     if (_previewApp.page.isClosed()) _previewApp.page = await openApp(_previewApp.context, preview.appUrl);
     const { page } = _previewApp;
-    if (!page.url().startsWith(preview.appUrl)) await page.goto(preview.appUrl);
+    if (!showsApp(page.url(), preview.appUrl)) await page.goto(preview.appUrl);
     const app = appPreviewHandle(page);
     await app.resetWorld();
     await app.clearEvents();

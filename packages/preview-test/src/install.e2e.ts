@@ -137,6 +137,14 @@ test('a test closes the page', async ({ page }) => {
 test('the next has the app back again', async ({ appPreview, preview }) => {
   expect(await appPreview.page.url()).toBe(\`\${preview.siteOrigin}/wv/walkthrough/step1\`);
 });
+
+test("a test opens one of the preview's own pages in the app's place", async ({ page, preview }) => {
+  await page.goto(\`\${preview.appUrl}dev/bridge\`);
+});
+
+test('the next has the app back once more', async ({ appPreview, preview }) => {
+  expect(await appPreview.page.url()).toBe(\`\${preview.siteOrigin}/wv/walkthrough/step1\`);
+});
 `;
 
 /** A test in a file of its own, which a second worker runs beside the first. */
@@ -390,7 +398,7 @@ describe('npx playwright test in that project', () => {
       0,
     );
     const tests = [...outcomes(run)];
-    expect(tests.map(([, o]) => o.status)).toEqual(Array(7).fill('passed'));
+    expect(tests.map(([, o]) => o.status)).toEqual(Array(9).fill('passed'));
     const between = tests.filter(([title]) => title !== 'a test in another worker').map(([, o]) => o);
     const beside = outcomes(run).get('a test in another worker')!;
     // Every test of the file ran in one worker, on that worker's one preview; the other
