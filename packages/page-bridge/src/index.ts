@@ -89,21 +89,43 @@ export interface Scan extends AsyncIterable<ScannedCode> {
 
 /** The client's functions, one or more per command; the module exports the same for the page's window. */
 export interface PageBridge {
+  /** Whether the window has Flutter.postMessage. */
   isInApp(): boolean;
+  /** Posts "appVersion"; resolves on onAppVersionReceived. */
   appVersion(options?: RequestOptions): Promise<AppVersion>;
+  /** Posts "deviceToken"; resolves on onDeviceTokenReceived, with null for the text 'null'. */
   deviceToken(options?: RequestOptions): Promise<string | null>;
+  /** Posts "requestPhoneNumber"; the app sends nothing when there is no number, so this can time out. */
   phoneNumber(options?: RequestOptions): Promise<string>;
+  /** Posts "memberInfo". The app sends nothing back: resolves once the command has been posted. */
   memberInfo(options?: PostOptions): Promise<void>;
+  /** Posts "resetPassword". The app sends nothing back: resolves once the command has been posted. */
   resetPassword(options?: PostOptions): Promise<void>;
+  /** Posts "login"; resolves on onLoginResultReceived, with the member's identifier to come. */
   login(options?: LoginOptions): Promise<LoginResult>;
+  /** Posts "register"; answered as login(). */
   register(options?: LoginOptions): Promise<LoginResult>;
+  /** Posts "logout"; resolves on onLogoutResultReceived, or goes with the page when a sign-out reloads it. */
   logout(options?: RequestOptions): Promise<Result>;
+  /** Posts "withdrawal". The app sends nothing back: resolves once the command has been posted. */
   withdrawal(options?: PostOptions): Promise<void>;
+  /**
+   * Posts "linelogin". The app sends nothing back now: resolves once the command has been posted;
+   * the LINE identifier comes later, to onLineLogin.
+   */
   lineLogin(options?: PostOptions): Promise<void>;
+  /**
+   * Posts "requestPushNotificationPermission". The app tells the page nothing: resolves once the
+   * command has been posted.
+   */
   requestPushNotificationPermission(options?: PostOptions): Promise<void>;
+  /** Opens the QR scanner and yields each code read until one is accepted. */
   scan(purpose: ScanPurpose, options?: ScanOptions): Scan;
+  /** Listens for onVelmoSessionResultReceived; returns a function that stops listening. */
   onSessionResult(listener: (result: Result) => void): () => void;
+  /** Listens for the LINE hand-over; a listener that throws is reported to the app as an error. */
   onLineLogin(listener: (lineId: string) => void): () => void;
+  /** Listens for every onLoginInfoReceived, with the service and identifier decoded. */
   onLoginInfo(listener: (service: LoginService, id: string) => void): () => void;
 }
 
