@@ -94,7 +94,10 @@ export function CameraScreen({
   const closeTop = Math.max(0, H - closeSide) * 0.1;
   const bannerClearance = closeSide + BANNER_GAP;
   const instructionText = useRef<Text>(null);
-  useScreenReaderFocus(instructionText);
+  const refusedText = useRef<Text>(null);
+  // Refused, the screen's news is that it cannot read, which the instruction
+  // alone leaves unsaid: TalkBack goes there once the camera's answer is known.
+  useScreenReaderFocus(state.cameraAccess === 'refused' ? refusedText : instructionText);
 
   return (
     <View style={styles.screen} onLayout={onLayout} testID="scan-screen">
@@ -112,7 +115,9 @@ export function CameraScreen({
             {/* 40% down the screen, or higher where large text needs the room, never under the close control. */}
             <View style={{ flexGrow: 1, maxHeight: H * 0.4, minHeight: closeTop + closeSide }} />
             <View style={styles.refused}>
-              <AppText style={styles.refusedText}>{CAMERA_REFUSED_TEXT}</AppText>
+              <AppText ref={refusedText} style={styles.refusedText}>
+                {CAMERA_REFUSED_TEXT}
+              </AppText>
               <Pressable
                 accessibilityRole="button"
                 onPress={() => state.openSettings()}

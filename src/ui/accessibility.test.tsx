@@ -204,18 +204,25 @@ describe('what TalkBack meets on each screen', () => {
     expect(screen.queryByText(NOTIFY_TITLE, { includeHiddenElements: true })).toBeNull();
   });
 
-  it('sends TalkBack to what has just come on top, once each time it does', async () => {
+  /** The focus events sent to TalkBack since the last call, each by the words of the component it went to. */
+  const focusSent = (() => {
     const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
-    focus.mockClear();
-    const app = await renderApp();
-    // The component each event went to, by the words it holds.
     const words = (node: unknown): string => {
       if (typeof node === 'string') return node;
       if (Array.isArray(node)) return node.map(words).filter(Boolean).join(' ');
       const props = (node as ReactElement<{ children?: unknown }> | null)?.props;
       return props?.children === undefined ? '' : words(props.children);
     };
-    const sent = () => focus.mock.calls.map(([node, type]) => `${type}: ${words(node)}`);
+    return {
+      clear: () => focus.mockClear(),
+      sent: () => focus.mock.calls.map(([node, type]) => `${type}: ${words(node)}`),
+    };
+  })();
+
+  it('sends TalkBack to what has just come on top, once each time it does', async () => {
+    focusSent.clear();
+    const app = await renderApp();
+    const { sent } = focusSent;
 
     await app.post('requestCameraEntry');
     await app.post('entryFalse'); // redraws the screen, which is still on top
@@ -228,6 +235,21 @@ describe('what TalkBack meets on each screen', () => {
       `focus: ${NOTIFY_TITLE} ${NOTIFY_MESSAGE}`,
       `focus: ${ENTRY}`,
       `focus: ${LOAD_ERROR_TITLE} ${LOAD_ERROR_MESSAGE}`,
+    ]);
+  });
+
+  it('sends TalkBack, on a scan screen whose camera is refused, to why it cannot read, as soon as that is known', async () => {
+    focusSent.clear();
+    const app = await renderApp({ camera: 'denied' });
+    await app.post('requestCameraExit');
+    await app.post('requestPushNotificationPermission');
+    await app.press('button', '許可しない');
+    expect(focusSent.sent()).toEqual([
+      // The screen opens before the camera's answer is in.
+      `focus: ${EXIT}`,
+      `focus: ${CAMERA_REFUSED_TEXT}`,
+      `focus: ${NOTIFY_TITLE} ${NOTIFY_MESSAGE}`,
+      `focus: ${CAMERA_REFUSED_TEXT}`,
     ]);
   });
 
