@@ -30,6 +30,7 @@ const NOTIFY_MESSAGE =
   '通知方法は、テキスト、サウンド、アイコンバッチが利用できる可能性があります。通知方法は設定で設定できます。';
 const ENTRY = '入場二次元コードを\n読み取ってください';
 const EXIT = '退出二次元コードを\n読み取ってください';
+const ZERO_AGE = '０歳認証二次元コードを\n読み取ってください';
 
 type Options = { camera?: CameraPermissionStatus; stored?: Record<string, string>; views?: PlatformViews };
 
@@ -85,6 +86,8 @@ type App = Awaited<ReturnType<typeof renderApp>>;
 /** Each screen the app draws itself, and how it comes up. */
 const SCREENS: Record<string, { options?: Options; open: (app: App) => Promise<unknown> }> = {
   'the scan screen': { open: (app) => app.post('requestCameraEntry') },
+  'the scan screen for exit': { open: (app) => app.post('requestCameraExit') },
+  'the scan screen for zero-age certification': { open: (app) => app.post('requestCameraCertification') },
   'the scan screen with the camera refused': {
     options: { camera: 'denied' },
     open: (app) => app.post('requestCameraExit'),
@@ -129,6 +132,8 @@ const NOTIFICATION_DIALOG = [
 describe('what TalkBack meets on each screen', () => {
   it.each<[string, string[]]>([
     ['the scan screen', [`text: ${ENTRY}`, 'button: 閉じる']],
+    ['the scan screen for exit', [`text: ${EXIT}`, 'button: 閉じる']],
+    ['the scan screen for zero-age certification', [`text: ${ZERO_AGE}`, 'button: 閉じる']],
     [
       'the scan screen with the camera refused',
       [`text: ${CAMERA_REFUSED_TEXT}`, 'button: 設定を開く', `text: ${EXIT}`, 'button: 閉じる'],
