@@ -1,6 +1,8 @@
 // Restarting the app inside the preview's page, as a test drives it: the page
 // and its API stay, the app starts over as a new process, and a fresh restart
 // reinstalls the simulated phone while the simulated world keeps its settings.
+import type { Route } from 'playwright-core';
+
 import {
   appSessions,
   ORIGIN,
@@ -63,10 +65,42 @@ describe('a restart of the app', () => {
         `Page finished loading: ${ORIGIN}/wv/walkthrough/step1`,
       ]),
     );
+    // It resolved on the start page's own load, which is in the log before it.
+    expect(after).toContainEqual(
+      expect.objectContaining({ kind: 'page', phase: 'finished', url: `${ORIGIN}/wv/walkthrough/step1` }),
+    );
     await s.site().evaluate(() => window.sendCommand('appVersion'));
     await s.page.evaluate(() =>
       window.appPreview.waitForEvent('callback', { script: 'onAppVersionReceived("1.0.0","android")' }),
     );
+  });
+
+  it('rejects with start-up’s own failure when the configuration lacks a key, and the next start runs', async () => {
+    const s = await open();
+    // The run's configuration as the server gives it, less the site's host.
+    const withoutUrl = async (route: Route) => {
+      const served = await (await route.fetch()).text();
+      await route.fulfill({
+        contentType: 'text/plain; charset=utf-8',
+        body: served.replace(/^URL=.*$/gm, ''),
+      });
+    };
+    await s.page.route(`${ORIGIN}/__app/.env`, withoutUrl);
+    const before = await lastSeq(s);
+    const outcome = await s.page.evaluate(() =>
+      window.appPreview.restart().then(
+        () => 'resolved',
+        (failure: Error) => failure.message,
+      ),
+    );
+    expect(outcome).toBe('URL is not defined in .env file');
+    await s.page.getByRole('alert').getByText('URL is not defined in .env file').waitFor();
+    // No page of the failed run: start-up stopped before the web view existed.
+    expect((await eventsAfter(s, before)).filter((e) => e.kind === 'page')).toEqual([]);
+
+    await s.page.unroute(`${ORIGIN}/__app/.env`, withoutUrl);
+    expect(await restartApp(s)).toBe(`${ORIGIN}/wv/walkthrough/step1`);
+    expect(await s.page.getByRole('alert').count()).toBe(0);
   });
 
   it('drops what the old process held: an open scan screen, and the five-second rule’s last code', async () => {
