@@ -76,7 +76,8 @@ describe('window.appPreview', () => {
   });
 
   it('refuses clock steps it cannot take, in the API and beside the panel’s field', async () => {
-    const s = await started();
+    // Frozen: any move at all would be one of the refused steps.
+    const s = await sessions.open('/wv/walkthrough/step1', '?clock=frozen');
     const before = await s.page.evaluate(() => window.appPreview.clock.now());
     const problems = await s.page.evaluate(() =>
       [1e30, 9000000000000000, -5, 1.5, Number.NaN].map((ms) => {
@@ -89,13 +90,13 @@ describe('window.appPreview', () => {
       }),
     );
     expect(problems).toEqual(['RangeError', 'RangeError', 'RangeError', 'RangeError', 'RangeError']);
-    const after = await s.page.evaluate(() => window.appPreview.clock.now());
-    expect(after - before).toBeLessThan(60_000);
+    expect(await s.page.evaluate(() => window.appPreview.clock.now())).toBe(before);
 
     await s.page.getByLabel('Milliseconds to move the clock forward').fill('1e30');
     await s.page.getByRole('button', { name: 'Move forward (ms)' }).click();
     await s.page.getByTestId('clock-problem').getByText('ten years').waitFor();
     await s.page.getByTestId('clock-now').waitFor(); // the page is still there
+    expect(await s.page.evaluate(() => window.appPreview.clock.now())).toBe(before);
   });
 });
 
