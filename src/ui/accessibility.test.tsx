@@ -166,7 +166,7 @@ describe('what TalkBack meets on each screen', () => {
     },
   );
 
-  it('hides what is under a scan screen or a dialog, and gives each layer back as what covered it closes', async () => {
+  it('hides what is under a scan screen, a dialog or the load-error view, and gives each layer back as what covered it goes', async () => {
     const app = await renderApp();
     const webView = screen.getByTestId('web-view', { includeHiddenElements: true });
     const state = (query: () => Element | null) => {
@@ -187,11 +187,18 @@ describe('what TalkBack meets on each screen', () => {
     seen.push(hidden());
     await app.press('button', '閉じる');
     seen.push(hidden());
+    // The failed page stays under the app's error view, which only covers it.
+    await app.failLoad(`${SITE}/wv/home`);
+    seen.push(hidden());
+    await app.finishLoad(`${SITE}/wv/home`);
+    seen.push(hidden());
     expect(seen).toEqual([
       { webView: false, close: 'closed', dialog: 'closed' },
       { webView: true, close: false, dialog: 'closed' },
       { webView: true, close: true, dialog: false },
       { webView: true, close: false, dialog: 'closed' },
+      { webView: false, close: 'closed', dialog: 'closed' },
+      { webView: true, close: 'closed', dialog: 'closed' },
       { webView: false, close: 'closed', dialog: 'closed' },
     ]);
   });

@@ -34,7 +34,7 @@ async function renderScreen(stored: Stored = {}, now?: number) {
 }
 
 /** The native view under react-native-webview's own component, with the props the library gives it. */
-const webView = () => screen.getByTestId('web-view');
+const webView = () => screen.getByTestId('web-view', { includeHiddenElements: true });
 
 /** An event as React Native hands it to the library, which may persist it and check preventDefault. */
 function nativeEventOf<T extends object>(nativeEvent: T) {

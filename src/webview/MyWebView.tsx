@@ -7,6 +7,7 @@ import { startUnawaited } from '../async';
 import { SitePath } from '../config/constants';
 import { siteUrl } from '../config/siteUrl';
 import { usePlatformViews } from '../platform/views';
+import { layerProps } from '../ui/screenReader';
 import { useUiContext } from '../ui/UiHost';
 import { LoadErrorView } from './LoadErrorView';
 import { MyWebViewState } from './MyWebViewState';
@@ -50,19 +51,22 @@ export function MyWebView({
       <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
         {/* Android draws edge to edge, so the keyboard does not resize the window by itself. */}
         <KeyboardAvoidingView style={styles.page} behavior="padding">
-          {state.initialUrl !== undefined && (
-            <PlatformWebView
-              initialUrl={state.initialUrl}
-              siteRoot={siteUrl(SitePath.root)}
-              javascriptChannels={webViewManager.createJavascriptChannels(ui)}
-              onWebViewCreated={(controller) => state.onWebViewCreated(controller)}
-              onPageStarted={(url) => state.onPageStarted(url)}
-              onPageFinished={(url) => startUnawaited(state.onPageFinished(url))}
-              onLoadFailed={(url, description) => state.onLoadFailed(url, description)}
-              onHistoryChanged={(canGoBack) => state.onHistoryChanged(canGoBack)}
-              onNavigationRequest={(url) => state.onNavigationRequest(url)}
-            />
-          )}
+          {/* The failed page stays under the error view, out of TalkBack's reach while covered. */}
+          <View style={styles.page} {...layerProps(state.loadFailure !== undefined)}>
+            {state.initialUrl !== undefined && (
+              <PlatformWebView
+                initialUrl={state.initialUrl}
+                siteRoot={siteUrl(SitePath.root)}
+                javascriptChannels={webViewManager.createJavascriptChannels(ui)}
+                onWebViewCreated={(controller) => state.onWebViewCreated(controller)}
+                onPageStarted={(url) => state.onPageStarted(url)}
+                onPageFinished={(url) => startUnawaited(state.onPageFinished(url))}
+                onLoadFailed={(url, description) => state.onLoadFailed(url, description)}
+                onHistoryChanged={(canGoBack) => state.onHistoryChanged(canGoBack)}
+                onNavigationRequest={(url) => state.onNavigationRequest(url)}
+              />
+            )}
+          </View>
           {state.loadFailure !== undefined && (
             <LoadErrorView onRetry={() => startUnawaited(state.retryLoad())} />
           )}
