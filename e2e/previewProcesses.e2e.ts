@@ -3,7 +3,9 @@
 // staging site), each in its own browser, and stopped by a signal however it
 // was started.
 import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
 import * as net from 'node:net';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -29,15 +31,20 @@ type Started = {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 };
 
-/** Starts the preview headless on a free port, as `npm run preview` or as `node preview/cli.js`. */
-function startPreview(args: string[], viaNpm: boolean): Started {
-  const all = ['--headless', '--port', '0', ...args];
+/**
+ * Starts the preview on a free port, as `npm run preview` or as `node preview/cli.js`: headless,
+ * unless `env` gives it a display to open its window on.
+ */
+function startPreview(args: string[], viaNpm: boolean, env?: NodeJS.ProcessEnv): Started {
+  const all = [...(env === undefined ? ['--headless'] : []), '--port', '0', ...args];
+  const options = {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'] as ['ignore', 'pipe', 'pipe'],
+    env: env ?? process.env,
+  };
   const child = viaNpm
-    ? spawn('npm', ['run', '--silent', 'preview', '--', ...all], {
-        cwd: ROOT,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      })
-    : spawn(process.execPath, ['preview/cli.js', ...all], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    ? spawn('npm', ['run', '--silent', 'preview', '--', ...all], options)
+    : spawn(process.execPath, ['preview/cli.js', ...all], options);
   let output = '';
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
@@ -89,11 +96,33 @@ beforeAll(async () => {
   });
 });
 
+/** The browser profile the preview on `port` opens its window with. */
+const profileOf = (port: number) => path.join(ROOT, 'tmp', 'preview', 'profiles', String(port));
+const profiles: string[] = [];
+
+/** The processes (a Chromium's, its helpers') that run on the browser profile `dir`. */
+function processesOn(dir: string): number[] {
+  return fs.readdirSync('/proc').flatMap((name) => {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) return [];
+    try {
+      const args = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      return args.includes(`--user-data-dir=${dir}`) ? [Number(name)] : [];
+    } catch {
+      return []; // gone meanwhile
+    }
+  });
+}
+
 afterEach(async () => {
   for (const browser of browsers.splice(0)) await browser.close();
   for (const preview of started.splice(0)) {
     if (preview.child.exitCode === null && preview.child.signalCode === null) preview.child.kill('SIGKILL');
     await preview.exited;
+  }
+  // A preview killed above leaves its window's browser behind.
+  for (const dir of profiles.splice(0)) {
+    for (const pid of processesOn(dir)) process.kill(pid, 'SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });
 
@@ -157,6 +186,57 @@ describe('two previews from one clone', () => {
       { code: 0, signal: null },
       { code: 0, signal: null },
     ]);
+  });
+});
+
+describe('previews with a window of their own', () => {
+  let desktop: string;
+  beforeAll(() => {
+    // A desktop with no screen: Chromium draws its windows off-screen, as it would on one.
+    desktop = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-desktop-'));
+    fs.writeFileSync(
+      path.join(desktop, 'chromium'),
+      `#!/bin/sh\nexec "${process.env.E2E_CHROMIUM}" --ozone-platform=headless "$@"\n`,
+      { mode: 0o755 },
+    );
+  });
+  afterAll(() => fs.rmSync(desktop, { recursive: true, force: true }));
+
+  it('each open a browser on a profile of their own, and a signal stops each preview with its browser', async () => {
+    const env = { ...process.env, DISPLAY: ':0', CHROMIUM_PATH: path.join(desktop, 'chromium') };
+    const windowOpened = async (preview: Started) => {
+      const { port } = await preview.ready;
+      profiles.push(profileOf(port));
+      await new Promise<void>((resolve, reject) => {
+        const check = () => preview.output().includes('Opened the preview in Chromium') && resolve();
+        preview.child.stdout?.on('data', check);
+        void preview.exited.then(() => reject(new Error(`The preview stopped:\n${preview.output()}`)));
+        check();
+      });
+      return port;
+    };
+    const demo = startPreview([], true, env);
+    const site = startPreview(
+      ['--site', `https://${HOST}`, '--insecure', '--connect-to', staging.address],
+      false,
+      env,
+    );
+    started.push(demo, site);
+    const ports = await Promise.all([windowOpened(demo), windowOpened(site)]);
+    const [demoProfile, siteProfile] = ports.map(profileOf);
+    expect(demoProfile).not.toBe(siteProfile);
+    for (const dir of [demoProfile!, siteProfile!]) expect(processesOn(dir)).not.toEqual([]);
+
+    demo.child.kill('SIGINT');
+    site.child.kill('SIGTERM');
+    expect(await Promise.all([demo.exited, site.exited])).toEqual([
+      { code: 0, signal: null },
+      { code: 0, signal: null },
+    ]);
+    // The preview waited for its browser to close before it ended; the browser's helpers follow it.
+    for (const dir of [demoProfile!, siteProfile!])
+      while (processesOn(dir).length > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const port of ports) expect(await listening(port)).toBe(false);
   });
 });
 

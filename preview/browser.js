@@ -148,6 +148,10 @@ async function openPreviewWindow({ executablePath, profileDir, windowSize, url, 
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: false,
+    // The command line stops on these itself, closing this browser first. Playwright's own
+    // handlers would race it, and on SIGINT end the process with 130 before the server closed.
+    handleSIGINT: false,
+    handleSIGTERM: false,
     ignoreHTTPSErrors: true,
     viewport: null,
     args: [...QUIET_CHROMIUM_ARGS, `--window-size=${windowSize.width},${windowSize.height}`, ...args],
