@@ -3,6 +3,7 @@
 // staging site), each in its own browser, and stopped by a signal however it
 // was started.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
@@ -186,6 +187,32 @@ describe('two previews from one clone', () => {
       { code: 0, signal: null },
       { code: 0, signal: null },
     ]);
+  });
+});
+
+describe('a second preview on a port in use', () => {
+  it('refuses to start, with one line that says why and what to do', async () => {
+    const first = startPreview([], false);
+    started.push(first);
+    const { port } = await first.ready;
+    const second = spawn(process.execPath, ['preview/cli.js', '--headless', '--port', String(port)], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    second.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const [code] = (await once(second, 'exit')) as [number | null];
+    // A machine without the fonts is warned of them first.
+    const lines = errors.split('\n').filter((line) => line !== '' && !line.includes('font is installed'));
+    expect({ code, lines }).toEqual({
+      code: 1,
+      lines: [
+        `Port ${port} is already in use on 127.0.0.1. Stop the program that uses it, ` +
+          'or start the preview on another port: npm run preview -- --port <number>',
+      ],
+    });
+    // The first one goes on serving.
+    expect(await listening(port)).toBe(true);
   });
 });
 
