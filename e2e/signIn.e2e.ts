@@ -28,6 +28,14 @@ describe('member sign-in in the preview', () => {
       "onLoginInfoReceived('velmo', 'member%201%2F%CE%B1')",
     ]);
     expect(await hostMethods(s)).toEqual(['initialize', 'login', 'getUserInfo']);
+    // The client secret of "initialize" shows nowhere: not in the log, the host's calls or the panel.
+    const shown = await s.page.evaluate(
+      () =>
+        JSON.stringify([window.appPreview.events(), window.appPreview.host.calls()]) +
+        document.body.innerText,
+    );
+    expect(shown).toContain('"clientSecret":"(hidden)"');
+    expect(shown).not.toContain('preview-client-secret');
     await s.site().getByText('member 1/α').waitFor();
     await s.page.waitForFunction(() => window.appPreview.flags.get().isLoggedinWithVelmo === true);
   });
