@@ -16,10 +16,23 @@ const PAGE_FUNCTIONS = [
   'onCameraSuccessResultReceived',
 ];
 
-/** A page at `site`; with `evalRefused`, its eval throws, as under a strict content policy. */
+/**
+ * @typedef {{ value: string | null, error: string | null, calls: string[][], posted: unknown[] }} PageRun
+ * @typedef {(script: string) => PageRun} SitePage
+ */
+
+/**
+ * A page at `site`; with `evalRefused`, its eval throws, as under a strict content policy.
+ * @param {string} site
+ * @param {boolean} evalRefused
+ * @returns {SitePage}
+ */
 function sitePage(site, evalRefused) {
+  /** @type {unknown[]} */
   const posted = [];
-  const context = vm.createContext({ ReactNativeWebView: { postMessage: (m) => posted.push(m) } });
+  const context = vm.createContext({
+    ReactNativeWebView: { postMessage: (/** @type {unknown} */ m) => posted.push(m) },
+  });
   Object.defineProperty(context, 'location', {
     value: Object.freeze({ href: `${site}/wv/home`, origin: site }),
     writable: false,
@@ -48,7 +61,7 @@ function sitePage(site, evalRefused) {
     } catch (failure) {
       error = String(failure);
     }
-    const calls = Array.from(context.__calls, (args) =>
+    const calls = Array.from(/** @type {ArrayLike<ArrayLike<unknown>>} */ (context.__calls), (args) =>
       Array.from(args, (a) => (typeof a === 'string' ? a : String(a))),
     );
     return {
@@ -60,12 +73,22 @@ function sitePage(site, evalRefused) {
   };
 }
 
-/** The three ways a callback runs: bare, and wrapped with eval allowed and refused. */
+/**
+ * The three ways a callback runs: bare, and wrapped with eval allowed and refused.
+ * @param {string} site
+ */
 function sitePages(site) {
   return { bare: sitePage(site, false), allowed: sitePage(site, false), refused: sitePage(site, true) };
 }
 
-/** What went wrong with one run, or null when the page received exactly `receives`, once, and answered as wanted. */
+/**
+ * What went wrong with one run, or null when the page received exactly `receives`, once, and answered as wanted.
+ * @param {string} where
+ * @param {PageRun} run
+ * @param {string[]} receives
+ * @param {{ posted?: unknown, completion?: string | null }} answer
+ * @returns {string | null}
+ */
 function mismatch(where, run, receives, answer) {
   if (run.error !== null) return `${where}: ${run.error}`;
   const only = run.calls.length === 1 ? run.calls[0] : undefined;
@@ -83,6 +106,9 @@ function mismatch(where, run, receives, answer) {
 /**
  * Runs one job: `bare` in the first page, `wrapped` in the other two, and
  * compares what each page received and posted with what the job expects.
+ * @param {ReturnType<typeof sitePages>} pages
+ * @param {{ bare: string, wrapped: string, expected: { name: string, receives: string[], completion: string | null, posted: { allowed: unknown, refused: unknown } } }} job
+ * @returns {string | null}
  */
 function runJob(pages, job) {
   const { name, receives, completion, posted } = job.expected;

@@ -34,7 +34,7 @@ try {
 } catch (error) {
   // tsc has printed its diagnostics already.
   rmSync(work, { recursive: true, force: true });
-  process.exit(error.status ?? 1);
+  process.exit(/** @type {{ status?: number | null }} */ (error).status ?? 1);
 }
 
 // Converting the emitted module rather than the source keeps both forms the same code.

@@ -28,22 +28,35 @@ const COMPILER_OPTIONS = {
   lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'],
 };
 
-/** The names a declaration statement gives at the top level of its file. */
+/**
+ * The names a declaration statement gives at the top level of its file.
+ * @param {import('typescript').Statement} statement
+ * @returns {string[]}
+ */
 function declaredNames(statement) {
   if (ts.isVariableStatement(statement))
     return statement.declarationList.declarations.flatMap((d) =>
       ts.isIdentifier(d.name) ? [d.name.text] : [],
     );
-  return statement.name && ts.isIdentifier(statement.name) ? [statement.name.text] : [];
+  const { name } = /** @type {{ name?: import('typescript').Node }} */ (statement);
+  return name !== undefined && ts.isIdentifier(name) ? [name.text] : [];
 }
 
-/** The names a declaration uses as types (`Name`, `Name<…>`, `typeof name`, `extends Name`). */
+/**
+ * The names a declaration uses as types (`Name`, `Name<…>`, `typeof name`, `extends Name`).
+ * @param {import('typescript').Statement} statement
+ * @returns {Set<string>}
+ */
 function referencedNames(statement) {
+  /** @type {Set<string>} */
   const names = new Set();
+  /** @type {(name: import('typescript').EntityName) => import('typescript').Identifier} */
   const leftmost = (name) => (ts.isQualifiedName(name) ? leftmost(name.left) : name);
+  /** @param {import('typescript').Node} node */
   const visit = (node) => {
     if (ts.isTypeReferenceNode(node)) names.add(leftmost(node.typeName).text);
-    else if (ts.isTypeQueryNode(node)) names.add(leftmost(node.exprName).text);
+    else if (ts.isTypeQueryNode(node) && !ts.isImportTypeNode(node.exprName))
+      names.add(leftmost(node.exprName).text);
     else if (ts.isExpressionWithTypeArguments(node) && ts.isIdentifier(node.expression))
       names.add(node.expression.text);
     ts.forEachChild(node, visit);
@@ -56,29 +69,41 @@ function referencedNames(statement) {
  * The declarations of `wanted` in the module `file`, and of everything they use from it, as
  * the type checker writes them for a declaration file: a value's type without its value. Each
  * loses its `export`, so that the copy exports only what api.ts itself exports.
+ * @param {import('typescript').Program} program
+ * @param {string} file
+ * @param {string[]} wanted
+ * @returns {string[]}
  */
 function declarationsFrom(program, file, wanted) {
+  /** @type {string | undefined} */
   let emitted;
   program.emit(
     program.getSourceFile(file),
-    (name, text) => {
+    /** @type {(name: string, text: string) => void} */ (name, text) => {
       if (name.endsWith('.d.ts')) emitted = text;
     },
     undefined,
     true,
   );
   if (emitted === undefined) throw new Error(`No declarations could be made for ${file}`);
-  const source = ts.createSourceFile('emitted.d.ts', emitted, ts.ScriptTarget.ES2022, true);
+  const declarations = emitted;
+  const source = ts.createSourceFile('emitted.d.ts', declarations, ts.ScriptTarget.ES2022, true);
+  /** @type {Set<string>} */
   const imported = new Set();
+  /** @type {Map<string, import('typescript').Statement>} */
   const byName = new Map();
   for (const statement of source.statements) {
     if (ts.isImportDeclaration(statement)) {
-      statement.importClause?.namedBindings?.elements?.forEach((e) => imported.add(e.name.text));
+      const bindings = statement.importClause?.namedBindings;
+      if (bindings !== undefined && ts.isNamedImports(bindings))
+        bindings.elements.forEach((e) => imported.add(e.name.text));
       continue;
     }
     for (const name of declaredNames(statement)) byName.set(name, statement);
   }
+  /** @type {Set<import('typescript').Statement>} */
   const picked = new Set();
+  /** @param {string} name */
   const pick = (name) => {
     const statement = byName.get(name);
     if (statement === undefined) {
@@ -98,7 +123,7 @@ function declarationsFrom(program, file, wanted) {
   return source.statements
     .filter((statement) => picked.has(statement))
     .map((statement) => {
-      const comments = emitted.slice(statement.getFullStart(), statement.getStart()).trim();
+      const comments = declarations.slice(statement.getFullStart(), statement.getStart()).trim();
       const text = statement.getText().replace(/^export /, '');
       return comments === '' ? text : `${comments}\n${text}`;
     });

@@ -48,7 +48,7 @@ try {
 } catch (error) {
   // tsc has printed its diagnostics already.
   rmSync(work, { recursive: true, force: true });
-  process.exit(error.status ?? 1);
+  process.exit(/** @type {{ status?: number | null }} */ (error).status ?? 1);
 }
 // The types' module holds no code.
 rmSync(path.join(out, 'appPreview.js'));
