@@ -4,7 +4,9 @@
 import type { Route } from 'playwright-core';
 
 import {
+  APP_URL,
   appSessions,
+  openApp,
   ORIGIN,
   restartApp,
   waitForFinishedLoad,
@@ -75,32 +77,34 @@ describe('a restart of the app', () => {
     );
   });
 
-  it('rejects with start-up’s own failure when the configuration lacks a key, and the next start runs', async () => {
-    const s = await open();
-    // The run's configuration as the server gives it, less the site's host.
+  it('rejects with start-up’s own failure when the configuration lacks a key', async () => {
+    // The app's page as the server gives it, with the run's configuration less the site's host
+    // (a JSON text in the head, where each line break is written as the two characters \n).
     const withoutUrl = async (route: Route) => {
       const served = await (await route.fetch()).text();
-      await route.fulfill({
-        contentType: 'text/plain; charset=utf-8',
-        body: served.replace(/^URL=.*$/gm, ''),
-      });
+      const body = served.replace(/\\nURL=[^\\]*\\n/, '\\n');
+      if (body === served) throw new Error('The app page carries no URL setting to take out');
+      await route.fulfill({ contentType: 'text/html; charset=utf-8', body });
     };
-    await s.page.route(`${ORIGIN}/__app/.env`, withoutUrl);
-    const before = await lastSeq(s);
-    const outcome = await s.page.evaluate(() =>
-      window.appPreview.restart().then(
-        () => 'resolved',
-        (failure: Error) => failure.message,
-      ),
-    );
-    expect(outcome).toBe('URL is not defined in .env file');
-    await s.page.getByRole('alert').getByText('URL is not defined in .env file').waitFor();
-    // No page of the failed run: start-up stopped before the web view existed.
-    expect((await eventsAfter(s, before)).filter((e) => e.kind === 'page')).toEqual([]);
-
-    await s.page.unroute(`${ORIGIN}/__app/.env`, withoutUrl);
-    expect(await restartApp(s)).toBe(`${ORIGIN}/wv/walkthrough/step1`);
-    expect(await s.page.getByRole('alert').count()).toBe(0);
+    const s = await openApp('', (context) => context.route(APP_URL, withoutUrl));
+    try {
+      await s.page.getByRole('alert').getByText('URL is not defined in .env file').waitFor();
+      const before = await lastSeq(s);
+      const outcome = await s.page.evaluate(() =>
+        window.appPreview.restart().then(
+          () => 'resolved',
+          (failure: Error) => failure.message,
+        ),
+      );
+      expect(outcome).toBe('URL is not defined in .env file');
+      const after = await eventsAfter(s, before);
+      expect(after[0]).toMatchObject({ kind: 'restart', fresh: false });
+      // No page of the failed run: start-up stopped before the web view existed.
+      expect(after.filter((e) => e.kind === 'page')).toEqual([]);
+      expect(await s.page.locator('iframe').count()).toBe(0);
+    } finally {
+      await s.context.close();
+    }
   });
 
   it('drops what the old process held: an open scan screen, and the five-second rule’s last code', async () => {

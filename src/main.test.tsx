@@ -9,6 +9,15 @@ import { flushPromises } from '../test/flush';
 import { nativeViews } from './platform/native/views';
 import type { PlatformWebViewProps } from './platform/webViewProps';
 
+// The phone's entry loads the push adapter, and with it expo-notifications' own
+// modules; only their native side is stood in for.
+jest.mock('expo-modules-core', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../test/mocks/pushNativeSide').expoModulesCoreWithPushNative(
+    jest.requireActual('expo-modules-core'),
+  ),
+);
+
 function rootSlot(log: string[]) {
   const shown: ReactElement[] = [];
   return { shown, slot: { show: (el: ReactElement) => (log.push('root:show'), shown.push(el)) } };
@@ -241,8 +250,6 @@ describe('the phone’s entry', () => {
       jest.doMock('expo-task-manager', () => ({
         defineTask: (name: string, task: Task) => entry.tasks.set(name, task),
       }));
-      // The library refuses to load outside a development build; only its importance scale is read at load.
-      jest.doMock('expo-notifications', () => ({ AndroidImportance: {} }));
       jest.doMock('./platform/native', () => ({
         createPlatform: () => platform.ports,
         nativeViews: jest.requireActual('./platform/native/views').nativeViews,
@@ -263,8 +270,7 @@ describe('the phone’s entry', () => {
   }
 
   afterEach(() => {
-    for (const name of ['expo', 'expo-task-manager', 'expo-notifications', './platform/native', './MyApp'])
-      jest.dontMock(name);
+    for (const name of ['expo', 'expo-task-manager', './platform/native', './MyApp']) jest.dontMock(name);
   });
 
   it('woken for a push message with no screen: runs the background handler and nothing of start-up', async () => {

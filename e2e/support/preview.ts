@@ -32,12 +32,17 @@ export async function stopBrowser(): Promise<void> {
 
 export type AppSession = { context: BrowserContext; page: Page; site(): Frame };
 
-export async function openApp(query = ''): Promise<AppSession> {
+/** Opens the app's page; `prepare` may set the new context up (its routes) before the page loads. */
+export async function openApp(
+  query = '',
+  prepare?: (context: BrowserContext) => Promise<unknown>,
+): Promise<AppSession> {
   if (browser === undefined) throw new Error('startBrowser() first');
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 1240, height: 980 },
   });
+  await prepare?.(context);
   const page = await context.newPage();
   await page.goto(`${APP_URL}${query}`);
   // The page is one document from here on: a restart of the app happens inside it.

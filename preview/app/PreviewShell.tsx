@@ -4,7 +4,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 
 import { watchFatal } from '../platform/adapters';
 import { AppRoot } from '../../src/ui/appRoot';
-import { installAppPreview } from './appPreview';
+import { connectSimulatedWorld, installAppPreview } from './appPreview';
 import { previewEvents } from './events';
 import { ControlPanel } from './panel/ControlPanel';
 import { usePreview, useTick, useWindowSize } from './panel/usePreview';
@@ -60,6 +60,8 @@ export function PreviewShell() {
     return () => cancelAnimationFrame(frame);
   }, []);
   useEffect(() => watchFatal(setFatal), []);
+  // After the first commit, not before the app's web view asks for its page.
+  useEffect(() => connectSimulatedWorld(), []);
   const windowSize = useWindowSize();
   const scale = phoneScale(windowSize.height);
   useEffect(() => {

@@ -159,14 +159,28 @@ export const appPreview: AppPreview = {
 };
 
 let installed = false;
+let connected = false;
 
 /** Puts the API on the page, once; the app's runs come and go under it. */
 export function installAppPreview(): void {
   if (installed) return;
   installed = true;
+  window.appPreview = appPreview;
+}
+
+/**
+ * Connects the simulated world outside the phone, once: the browser tab's
+ * answers to a LINE sign-in, and the social-login stand-in's scenario, which
+ * the server forgets when it restarts. The page calls it after its first
+ * commit, which has placed the app (and its web view) unless start-up is held
+ * up: neither is needed before the member acts, and the request and the
+ * channel would only hold up the web view's first page.
+ */
+export function connectSimulatedWorld(): void {
+  if (connected) return;
+  connected = true;
   previewHost.listenForComeback();
   socialLoginStandIn
     .push()
     .catch((failure: unknown) => previewEvents.emit({ kind: 'log', level: 'error', text: String(failure) }));
-  window.appPreview = appPreview;
 }

@@ -58,7 +58,12 @@ export function createPlatform(
 
 export const previewViews: PlatformViews = {
   WebView: FrameWebView,
-  ScannerView: SimulatedScannerView,
+  // Read when a scan screen first opens: the simulated camera and the text
+  // it draws are loaded then, not with the app's first frame (the bundle's
+  // imports are evaluated where they are first used).
+  get ScannerView() {
+    return SimulatedScannerView;
+  },
   // Android draws the app's texts at the system's font size itself; the browser needs telling.
   textScale: previewFontScale,
 };

@@ -1,6 +1,6 @@
 // What the preview server tells the app for this run, which the build does
-// not carry (see preview/server/runSettings.js): the configuration asset, and
-// the preview's own settings in the page's head.
+// not carry (see preview/server/runSettings.js): the configuration asset and
+// the preview's own settings, in the page's head.
 import type { ConfigAssetLoader, SocialLoginHosts } from '../../src/platform/ports';
 
 /** The preview's settings for one run. */
@@ -9,18 +9,20 @@ export type PreviewRunSettings = {
   readonly socialLoginHost: string;
   /** Which site the web view shows: the demo site, or the operator's own (`--site`). */
   readonly site: 'demo' | 'own';
+  /** The app's configuration asset for this run: the text of its ".env". */
+  readonly dotEnv: string;
 };
 
-/** Where the server answers with this run's ".env". */
-const DOTENV_PATH = '/__app/.env';
 const SETTINGS_META = 'app-preview-run';
 
 let settings: PreviewRunSettings | undefined;
 
 function isRunSettings(value: unknown): value is PreviewRunSettings {
   if (typeof value !== 'object' || value === null) return false;
-  const { socialLoginHost, site } = value as Record<string, unknown>;
-  return typeof socialLoginHost === 'string' && (site === 'demo' || site === 'own');
+  const { socialLoginHost, site, dotEnv } = value as Record<string, unknown>;
+  return (
+    typeof socialLoginHost === 'string' && (site === 'demo' || site === 'own') && typeof dotEnv === 'string'
+  );
 }
 
 /** The settings the page was served with; a page without them is not the preview's. */
@@ -49,15 +51,12 @@ export function socialLoginHostsOfRun(): SocialLoginHosts {
 }
 
 /**
- * The app's configuration asset as this run's server serves it: read afresh
- * at each start, as a phone reads the asset it was installed with.
+ * The app's configuration asset as this run's server gave it, with the page:
+ * at hand when start-up asks, as a phone's packaged asset is, so the first
+ * frame waits for no request.
  */
 export const servedDotEnv: ConfigAssetLoader = {
   async loadText() {
-    const response = await fetch(DOTENV_PATH, { cache: 'no-store' });
-    if (response.status === 404) return null;
-    if (!response.ok)
-      throw new Error(`The preview server did not give the configuration (${response.status})`);
-    return response.text();
+    return previewRunSettings().dotEnv;
   },
 };

@@ -93,8 +93,8 @@ const isAppPath = (pathname) => pathname === APP_BASE || pathname.startsWith(`${
  * social-login stand-in) by returning true. `site` serves that site instead of
  * the demo site in `siteDir`; see createSiteProxy. What differs from one run
  * to the next (the port, the site) reaches the app from here, not from its
- * build: its configuration as the ".env" asset at /__app/.env, and the
- * preview's own settings in the app page's head.
+ * build: its configuration (its ".env" asset) and the preview's own settings,
+ * in the app page's head.
  * @param {{
  *   port: number,
  *   appDir: () => string | null,
@@ -129,13 +129,6 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
    * @param {string} pathname
    */
   async function serveApp(res, pathname) {
-    if (pathname === `${APP_BASE}/.env`) {
-      dotEnvText ??= await previewDotEnv(
-        site === undefined ? `${LOOPBACK}:${listening}` : siteHostOf(site.origin),
-      );
-      send(res, 200, 'text/plain; charset=utf-8', dotEnvText);
-      return;
-    }
     const dir = appDir();
     if (dir === null) {
       send(res, 503, 'text/plain; charset=utf-8', 'The app is being built; reload in a moment.', {
@@ -153,9 +146,13 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
       return;
     }
     if (file === path.join(dir, 'index.html')) {
+      dotEnvText ??= await previewDotEnv(
+        site === undefined ? `${LOOPBACK}:${listening}` : siteHostOf(site.origin),
+      );
       const settings = runSettingsMeta({
         socialLoginHost: `${STAND_IN_HOSTNAME}:${listening}`,
         site: site === undefined ? 'demo' : 'own',
+        dotEnv: dotEnvText,
       });
       send(res, 200, contentType(file), insertAtHeadStart(await fs.readFile(file, 'utf8'), settings));
       return;

@@ -48,6 +48,20 @@ describe('insertShim', () => {
   });
 });
 
+/**
+ * The run's settings in the head of the app's page, which must be the page's
+ * first tag, as the browser reads the attribute.
+ */
+function runSettingsIn(page: string): unknown {
+  const found = /^<!doctype html><html><head><meta name="app-preview-run" content="([^"<>]*)"><title>/.exec(
+    page,
+  );
+  if (found === null) throw new Error(`No run settings at the head's start: ${page}`);
+  return JSON.parse(
+    (found[1] ?? '').replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code))),
+  );
+}
+
 function get(
   url: string,
   host?: string,
@@ -98,14 +112,13 @@ describe('what each run of the preview tells the app', () => {
     try {
       for (const server of servers) {
         const base = `https://127.0.0.1:${server.port}`;
-        const dotenv = await get(`${base}/__app/.env`);
-        expect(dotenv.body).toBe(`${DEMO_VALUES}\nURL=127.0.0.1:${server.port}\n`);
-        expect(dotenv.type).toBe('text/plain; charset=utf-8');
-        const settings = JSON.stringify({ socialLoginHost: `localhost:${server.port}`, site: 'demo' });
-        expect((await get(`${base}/__app/`)).body).toBe(
-          `<!doctype html><html><head><meta name="app-preview-run" content="${settings.replace(/"/g, '&#34;')}">` +
-            '<title>app</title></head></html>',
-        );
+        expect(runSettingsIn((await get(`${base}/__app/`)).body)).toEqual({
+          socialLoginHost: `localhost:${server.port}`,
+          site: 'demo',
+          dotEnv: `${DEMO_VALUES}\nURL=127.0.0.1:${server.port}\n`,
+        });
+        // Nothing asks for the configuration apart from the page any more.
+        expect((await get(`${base}/__app/.env`)).status).toBe(404);
       }
     } finally {
       for (const server of servers) await server.close();

@@ -2,7 +2,9 @@
 // the configuration the app loads as its ".env" asset (the demo values, and
 // the address of the site this run shows), and the preview's own settings
 // (where the social-login stand-in answers, which site is shown). Kept out
-// of the build so that one build serves any port and either site.
+// of the build so that one build serves any port and either site, and written
+// into the head of the app's page, so that start-up has them with the page,
+// as a phone has its packaged asset, rather than a request later.
 const fs = require('node:fs/promises');
 const path = require('node:path');
 
@@ -23,8 +25,8 @@ async function previewDotEnv(siteHost, template = DOTENV_TEMPLATE) {
 }
 
 /**
- * The preview's settings as a tag for the head of the app's page, read there
- * before the app starts.
+ * The run's settings and configuration as a tag for the head of the app's
+ * page, read there when the app starts.
  * @param {import('../platform/runSettings').PreviewRunSettings} settings
  */
 function runSettingsMeta(settings) {

@@ -344,14 +344,18 @@ describe('the preview in site mode', () => {
   it("answers its own paths itself and names the site's host in its certificate", async () => {
     const before = staging.requests.length;
     const app = await fetchRaw(preview.port, '/__app/');
-    const settings = JSON.stringify({ socialLoginHost: `localhost:${preview.port}`, site: 'own' });
-    expect(app.body.toString()).toBe(
-      `<meta name="app-preview-run" content="${settings.replace(/"/g, '&#34;')}"><p>the app build</p>`,
+    const found = /^<meta name="app-preview-run" content="([^"<>]*)"><p>the app build<\/p>$/.exec(
+      app.body.toString(),
     );
-    // The app's configuration names the site, not the preview's loopback address.
-    expect((await fetchRaw(preview.port, '/__app/.env')).body.toString()).toMatch(
-      /\nURL=staging\.example\.test\n$/,
+    const settings: unknown = JSON.parse(
+      (found?.[1] ?? '').replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code))),
     );
+    expect(settings).toEqual({
+      socialLoginHost: `localhost:${preview.port}`,
+      site: 'own',
+      // The app's configuration names the site, not the preview's loopback address.
+      dotEnv: expect.stringMatching(/\nURL=staging\.example\.test\n$/),
+    });
     expect((await fetchRaw(preview.port, '/__app/dev/bridge')).body.toString()).toContain(
       `<meta name="app-preview-other-origin" content="https://localhost:${preview.port}">`,
     );

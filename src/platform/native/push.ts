@@ -1,6 +1,21 @@
 // Push messaging on Android: expo-notifications (the FCM token, the permission,
 // the notification channels) with expo-task-manager for the background handler.
-import * as Notifications from 'expo-notifications';
+//
+// Only the library's modules that this adapter calls are imported. Its index
+// re-exports everything it has (scheduling, categories, badges, emitters, the
+// Expo push service's token upload), and all of that would be bundled, about
+// 70 KB of bytecode, for nothing the app uses. The deep paths are checked by
+// push.test.ts, which runs this adapter over the library's own code.
+import type * as Notifications from 'expo-notifications';
+import { registerTaskAsync } from 'expo-notifications/build/registerTaskAsync';
+import { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
+import { getNotificationChannelsAsync } from 'expo-notifications/build/getNotificationChannelsAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
@@ -16,13 +31,13 @@ import type {
 export const BACKGROUND_MESSAGE_TASK = 'app-background-message';
 
 /** Android's importance scale, as expo-notifications numbers it. */
-const IMPORTANCE: Record<number, Notifications.AndroidImportance> = {
-  0: Notifications.AndroidImportance.NONE,
-  1: Notifications.AndroidImportance.MIN,
-  2: Notifications.AndroidImportance.LOW,
-  3: Notifications.AndroidImportance.DEFAULT,
-  4: Notifications.AndroidImportance.HIGH,
-  5: Notifications.AndroidImportance.MAX,
+const IMPORTANCE: Record<number, AndroidImportance> = {
+  0: AndroidImportance.NONE,
+  1: AndroidImportance.MIN,
+  2: AndroidImportance.LOW,
+  3: AndroidImportance.DEFAULT,
+  4: AndroidImportance.HIGH,
+  5: AndroidImportance.MAX,
 };
 
 /** The identifier and data of a message, as far as expo-notifications passes them on. */
@@ -62,30 +77,30 @@ export const expoPushMessaging: PushMessaging = {
   // the project file the build wrote from these very options.
   async initializeApp() {},
   async getToken() {
-    const token = await Notifications.getDevicePushTokenAsync();
+    const token = await getDevicePushTokenAsync();
     return typeof token.data === 'string' ? token.data : null;
   },
   async setBackgroundMessageHandler() {
-    await Notifications.registerTaskAsync(BACKGROUND_MESSAGE_TASK);
+    await registerTaskAsync(BACKGROUND_MESSAGE_TASK);
   },
   async getNotificationSettings() {
-    return { authorizationStatus: authorization(await Notifications.getPermissionsAsync()) };
+    return { authorizationStatus: authorization(await getPermissionsAsync()) };
   },
   async requestPermission() {
-    await Notifications.requestPermissionsAsync();
+    await requestPermissionsAsync();
   },
 };
 
 const androidChannels: AndroidNotifications = {
   async getNotificationChannels() {
-    return (await Notifications.getNotificationChannelsAsync()) ?? null;
+    return (await getNotificationChannelsAsync()) ?? null;
   },
   async createNotificationChannel(channel: NotificationChannelSettings) {
     // Sound and vibration pattern left out: the channel takes the platform's defaults.
-    await Notifications.setNotificationChannelAsync(channel.id, {
+    await setNotificationChannelAsync(channel.id, {
       name: channel.name,
       description: channel.description,
-      importance: IMPORTANCE[channel.importance] ?? Notifications.AndroidImportance.DEFAULT,
+      importance: IMPORTANCE[channel.importance] ?? AndroidImportance.DEFAULT,
       showBadge: channel.showBadge,
       enableVibrate: channel.enableVibration,
       enableLights: channel.enableLights,
