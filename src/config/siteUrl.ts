@@ -25,12 +25,13 @@ function hostFolded(url: string): string {
 
 /** Whether the address is the site address `address` (from siteUrl), its host compared as a host. */
 export function isSiteAddress(url: string, address: string): boolean {
-  return hostFolded(url) === hostFolded(address);
+  // Every command's sender is checked here: the common case, the same spelling, skips the folding.
+  return url === address || hostFolded(url) === hostFolded(address);
 }
 
 /** Whether the address begins with the site address `address` (from siteUrl), its host compared as a host. */
 export function startsWithSiteAddress(url: string, address: string): boolean {
-  return hostFolded(url).startsWith(hostFolded(address));
+  return url.startsWith(address) || hostFolded(url).startsWith(hostFolded(address));
 }
 
 /** The pages after whose finished load no session check runs. */
