@@ -185,7 +185,7 @@ afterAll(async () => {
 const doc = steps();
 
 describe('docs/site-teams.md', () => {
-  it('runs or writes every block it shows, the preview, the two tarballs, the page, the spec and CI among them', () => {
+  it('runs or writes every block it shows, the preview, the two tarballs, the page, the Playwright test and CI among them', () => {
     expect(doc.map((step) => step.kind)).toEqual(
       expect.arrayContaining(['machine', 'run', 'start', 'file', 'ci']),
     );
