@@ -9,7 +9,10 @@
 //   ANDROID_VERSION_CODE (CI numbers its uploads); either is checked against
 //   what Google Play accepts before anything is generated. The version name is
 //   the app config's `version` alone, which Expo writes into the same file.
-const { withAppBuildGradle } = require('expo/config-plugins');
+// - R8 stays off in release builds (Expo's template turns it on): the app's
+//   release has only ever been tried unminified, and R8 can strip or rename what
+//   is reached by reflection or from JavaScript without failing the build.
+const { withAppBuildGradle, withGradleProperties } = require('expo/config-plugins');
 
 /** @typedef {import('expo/config').ExpoConfig} ExpoConfig */
 /**
@@ -207,21 +210,51 @@ function setReleaseSigning(buildGradle) {
   return `${text.replace(/\n*$/, '\n')}${RELEASE_CHECK}`;
 }
 
+const MINIFY_PROPERTY = 'android.enableMinifyInReleaseBuilds';
+const MINIFY_COMMENT = [
+  ' R8 is off in release builds. Before turning it on, build a release with it, install',
+  ' it on a device and check the web view bridge (page commands and their answers), the',
+  " host's ID-service module (sign-in, LINE sign-in's return), the scanner and push",
+  ' messaging; add keep rules to android/app/proguard-rules.pro for what breaks',
+  ' (docs/releasing.md).',
+];
+
+/**
+ * gradle.properties with R8 off in release builds, and the reason next to it.
+ * @param {import('expo/config-plugins').AndroidConfig.Properties.PropertiesItem[]} items
+ */
+function setMinifyOff(items) {
+  const kept = items.filter((item) => !(item.type === 'property' && item.key === MINIFY_PROPERTY));
+  // Prebuild over an existing project must not stack the comment.
+  const fresh = kept.filter((item) => !(item.type === 'comment' && MINIFY_COMMENT.includes(item.value)));
+  return [
+    ...fresh,
+    ...MINIFY_COMMENT.map((value) => ({ type: /** @type {const} */ ('comment'), value })),
+    { type: /** @type {const} */ ('property'), key: MINIFY_PROPERTY, value: 'false' },
+  ];
+}
+
 /**
  * @param {ExpoConfig} config
  * @returns {ExpoConfig}
  */
 function withReleaseBuild(config) {
   const versionCode = versionCodeOf(config, process.env);
-  return withAppBuildGradle({ ...config, android: { ...config.android, versionCode } }, (cfg) => {
+  const signed = withAppBuildGradle({ ...config, android: { ...config.android, versionCode } }, (cfg) => {
     if (cfg.modResults.language !== 'groovy') throw cannot('Groovy build script');
     cfg.modResults.contents = setReleaseSigning(cfg.modResults.contents);
+    return cfg;
+  });
+  return withGradleProperties(signed, (cfg) => {
+    cfg.modResults = setMinifyOff(cfg.modResults);
     return cfg;
   });
 }
 
 module.exports = withReleaseBuild;
 module.exports.setReleaseSigning = setReleaseSigning;
+module.exports.setMinifyOff = setMinifyOff;
+module.exports.MINIFY_PROPERTY = MINIFY_PROPERTY;
 module.exports.versionCodeOf = versionCodeOf;
 module.exports.SIGNING_VARIABLES = SIGNING_VARIABLES;
 module.exports.VERSION_CODE_VARIABLE = VERSION_CODE_VARIABLE;

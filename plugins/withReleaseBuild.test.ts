@@ -239,3 +239,29 @@ it('docs/releasing.md names every variable the build reads, and only those, in i
   expect(listed).toEqual(Object.values(SIGNING_VARIABLES));
   expect(doc).toContain(`\`${VERSION_CODE_VARIABLE}\` (optional)`);
 });
+
+describe('R8 in release builds', () => {
+  const { setMinifyOff, MINIFY_PROPERTY } = release;
+  type Item = { type: 'comment'; value: string } | { type: 'property'; key: string; value: string };
+  const values = (items: Item[]) =>
+    items.filter(
+      (i): i is Extract<Item, { type: 'property' }> => i.type === 'property' && i.key === MINIFY_PROPERTY,
+    );
+
+  it.each([
+    ["the template's", [{ type: 'property', key: MINIFY_PROPERTY, value: 'true' }]],
+    ['a project without the setting', []],
+  ] as [string, Item[]][])('is turned off over %s setting, once, with its reason', (_, template) => {
+    const once = setMinifyOff([{ type: 'property', key: 'hermesEnabled', value: 'true' }, ...template]);
+    const twice = setMinifyOff(once);
+    expect(values(twice)).toEqual([{ type: 'property', key: MINIFY_PROPERTY, value: 'false' }]);
+    expect(twice).toEqual(once);
+    expect(once).toContainEqual({ type: 'property', key: 'hermesEnabled', value: 'true' });
+    expect(
+      once
+        .filter((i: Item) => i.type === 'comment')
+        .map((i: Item) => i.value)
+        .join(''),
+    ).toMatch(/keep rules/);
+  });
+});

@@ -118,7 +118,14 @@ function manifestProblems(work) {
     (p) => !granted.includes(p),
   );
   if (absent.length > 0) problems.push(`missing permissions: ${absent.join(', ')}`);
-  if (/^expo\.camera\.barcode-scanner-enabled\s*=\s*false/m.test(read(work, 'android/gradle.properties'))) {
+  const gradleProperties = read(work, 'android/gradle.properties');
+  const minify = [...gradleProperties.matchAll(/^android\.enableMinifyInReleaseBuilds\s*=\s*(.*)$/gm)];
+  if (minify.length !== 1 || minify[0]?.[1]?.trim() !== 'false') {
+    problems.push(
+      'R8 is not turned off for release builds (android.enableMinifyInReleaseBuilds in gradle.properties)',
+    );
+  }
+  if (/^expo\.camera\.barcode-scanner-enabled\s*=\s*false/m.test(gradleProperties)) {
     problems.push('the camera cannot scan QR codes (barcode scanner disabled in gradle.properties)');
   }
   for (const name of [
@@ -429,7 +436,8 @@ console.log(
   'Android project generated with and without a push-messaging project file; its manifest declares ' +
     'https, http, tel and mailto, portrait only, no backup or device transfer of app data, the camera ' +
     'and notification permissions but no storage or microphone one, and ic_launcher as the default ' +
-    "notification icon; with the project file, the Google services plugin reads the app's own client, alone. " +
+    'notification icon; R8 is off for release builds; ' +
+    "with the project file, the Google services plugin reads the app's own client, alone. " +
     'The release is signed with the upload key that Gradle properties or environment variables name, and a ' +
     'check stops a release build without it; debug builds keep the debug keystore; none of the key given to prebuild is in the ' +
     `project or its output. Version ${configured.name} (${configured.code}) as configured, ` +

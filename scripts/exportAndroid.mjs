@@ -1,7 +1,8 @@
 // Exports the Android (Hermes) bundle, proving the app compiles for the phone,
 // and checks that the configuration file it was built with is packaged into
 // the bundle byte for byte. It builds with a fixture configuration, so it
-// needs no operator file and never touches a real one.
+// needs no operator file and never touches a real one. From the bundle's source
+// map it also checks that no module the app must not load is in it.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -12,7 +13,26 @@ const fixture = path.join(root, 'test', 'fixtures', 'bundle-check.env');
 const out = path.join(root, 'dist', 'android-check');
 
 fs.rmSync(out, { recursive: true, force: true });
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear'], {
+// expo-notifications' index loads NotificationsHandler, which at its load
+// installs a handler that shows every notification arriving while the app is in
+// the foreground; the app posts none itself, so it imports only the package's
+// own modules that it calls (src/platform/native/push.ts).
+const FORBIDDEN_MODULES = [
+  'node_modules/expo-notifications/build/index.js',
+  'node_modules/expo-notifications/build/NotificationsHandler.js',
+];
+
+const exportArgs = [
+  'expo',
+  'export',
+  '--platform',
+  'android',
+  '--output-dir',
+  out,
+  '--clear',
+  '--source-maps',
+];
+const result = spawnSync('npx', exportArgs, {
   cwd: root,
   stdio: 'inherit',
   env: {
@@ -37,4 +57,28 @@ if (!bundle.includes(fs.readFileSync(fixture))) {
   console.error(`The Hermes bundle does not carry ${path.relative(root, fixture)} byte for byte`);
   process.exit(1);
 }
-console.log(`Android bundle ${bundleName} exported; it carries the configuration file byte for byte.`);
+const maps = fs.readdirSync(bundleDir).filter((f) => f.endsWith('.map'));
+if (maps.length !== 1) {
+  console.error(`Expected one source map in ${bundleDir}, found ${maps.length}`);
+  process.exit(1);
+}
+/** @type {{ sources: string[] }} */
+const map = JSON.parse(fs.readFileSync(path.join(bundleDir, maps[0] ?? ''), 'utf8'));
+// Metro names each module from the project's root, with a leading slash.
+const sources = new Set(
+  map.sources.map((source) =>
+    source.startsWith(root + path.sep) ? path.relative(root, source) : source.replace(/^\/+/, ''),
+  ),
+);
+const forbidden = FORBIDDEN_MODULES.filter((module) => sources.has(module));
+if (forbidden.length > 0 || sources.size < 100) {
+  console.error(
+    forbidden.length > 0
+      ? `The Hermes bundle holds ${forbidden.join(' and ')}: the foreground notification handler would be installed`
+      : `The source map names only ${sources.size} modules: it cannot be the bundle's`,
+  );
+  process.exit(1);
+}
+console.log(
+  `Android bundle ${bundleName} exported; it carries the configuration file byte for byte, and none of ${FORBIDDEN_MODULES.join(', ')}.`,
+);

@@ -303,6 +303,31 @@ function isCertificateError(failure) {
 }
 
 /**
+ * What is wrong with a refused certificate, in the preview's own words: Node's
+ * messages for these change between its releases, its codes do not.
+ * @type {Record<string, string>}
+ */
+const CERTIFICATE_PROBLEMS = {
+  DEPTH_ZERO_SELF_SIGNED_CERT: 'it is self-signed',
+  SELF_SIGNED_CERT_IN_CHAIN: 'its chain ends in a self-signed certificate',
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'its issuer is not one this machine trusts',
+  UNABLE_TO_GET_ISSUER_CERT: 'its issuer is not one this machine trusts',
+  UNABLE_TO_GET_ISSUER_CERT_LOCALLY: 'its issuer is not one this machine trusts',
+  CERT_HAS_EXPIRED: 'it has expired',
+  CERT_NOT_YET_VALID: 'it is not valid yet',
+  ERR_TLS_CERT_ALTNAME_INVALID: 'it is not made out to this host name',
+  HOSTNAME_MISMATCH: 'it is not made out to this host name',
+};
+
+const INSECURE_REMEDY = 'For a staging server whose certificate you trust, add --insecure.';
+
+/** @param {Failure} failure */
+function certificateProblem(failure) {
+  const code = String(failure.code ?? '');
+  return `${CERTIFICATE_PROBLEMS[code] ?? 'it could not be verified'} (${code})`;
+}
+
+/**
  * Why the site did not answer, in a few words.
  * @param {Failure | undefined} failure
  * @param {number} timeoutMs
@@ -325,7 +350,7 @@ function describeFailure(failure, timeoutMs) {
       return `no answer came within ${Number((timeoutMs / 1000).toFixed(1))} s`;
     default:
       if (failure !== undefined && isCertificateError(failure))
-        return `its TLS certificate was not accepted: ${failure.message}${code}`;
+        return `its TLS certificate was not accepted: ${certificateProblem(failure)}; for a staging server whose certificate you trust, add --insecure`;
       return `${failure?.message ?? String(failure)}${code}`;
   }
 }
@@ -428,8 +453,7 @@ async function probeSite({ site, insecure = false, connectTo, timeoutMs = DEFAUL
     const failure = /** @type {Failure} */ (caught);
     if (isCertificateError(failure)) {
       throw new SiteCheckError(
-        `The TLS certificate of ${site} was not accepted: ${failure.message} (${failure.code}). ` +
-          'For a staging server whose certificate you trust, add --insecure.',
+        `The TLS certificate of ${site} was not accepted: ${certificateProblem(failure)}. ${INSECURE_REMEDY}`,
       );
     }
     throw new SiteCheckError(`Cannot reach ${site}: ${describeFailure(failure, timeoutMs)}.`);

@@ -472,7 +472,7 @@ describe('the start-up check of the site', () => {
       false,
       {
         error:
-          `The TLS certificate of https://${HOST} was not accepted: self-signed certificate ` +
+          `The TLS certificate of https://${HOST} was not accepted: it is self-signed ` +
           '(DEPTH_ZERO_SELF_SIGNED_CERT). For a staging server whose certificate you trust, add --insecure.',
       },
     ],

@@ -3,8 +3,8 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
+  type HostInstance,
   type Insets,
   type LayoutChangeEvent,
 } from 'react-native';
@@ -93,8 +93,8 @@ export function CameraScreen({
   const closeSide = closeSize + CLOSE_INSET;
   const closeTop = Math.max(0, H - closeSide) * 0.1;
   const bannerClearance = closeSide + BANNER_GAP;
-  const instructionText = useRef<Text>(null);
-  const refusedText = useRef<Text>(null);
+  const instructionText = useRef<HostInstance>(null);
+  const refusedText = useRef<HostInstance>(null);
   // Refused, the screen's news is that it cannot read, which the instruction
   // alone leaves unsaid: TalkBack goes there once the camera's answer is known.
   useScreenReaderFocus(state.cameraAccess === 'refused' ? refusedText : instructionText);

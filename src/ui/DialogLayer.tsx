@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from './AppText';
@@ -37,7 +37,7 @@ export function DialogLayer({
   onClose: (dialog: DialogRoute, how: DialogClose) => void;
 }) {
   const insets = useSafeAreaInsets();
-  const text = useRef<View>(null);
+  const text = useRef<HostInstance>(null);
   useScreenReaderFocus(text);
   const titleId = `dialog-title-${dialog.id}`;
   // Even margins keep the dialog where it was at the screen's centre; the

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 
 import { AppText } from '../ui/AppText';
 import { useScreenReaderFocus } from '../ui/screenReader';
@@ -16,7 +16,7 @@ export const LOAD_ERROR_RETRY = '再読み込み';
  * rather than cut anything off.
  */
 export function LoadErrorView({ onRetry }: { onRetry: () => void }) {
-  const text = useRef<View>(null);
+  const text = useRef<HostInstance>(null);
   useScreenReaderFocus(text);
   return (
     <View style={styles.cover}>

@@ -2,11 +2,11 @@
 // JavaScript component runs on top of it. The view carries every prop the
 // library gives the native side, and the commands sent to it are recorded.
 import { forwardRef } from 'react';
-import { View } from 'react-native';
+import { View, type HostInstance } from 'react-native';
 
 export const webViewCommands: string[] = [];
 
-const RNCWebView = forwardRef<View, object>(function RNCWebView(props, ref) {
+const RNCWebView = forwardRef<HostInstance, object>(function RNCWebView(props, ref) {
   return <View testID="web-view" ref={ref} {...props} />;
 });
 

@@ -60,7 +60,9 @@ describe('push messaging', () => {
 
 describe('background messages', () => {
   const received: BackgroundMessage[] = [];
-  beforeAll(() => defineBackgroundMessageTask(async (message) => void received.push(message)));
+  // Defined while the test file loads, as the entry defines it while the bundle loads:
+  // the task manager warns about a task defined any later.
+  defineBackgroundMessageTask(async (message) => void received.push(message));
   beforeEach(() => (received.length = 0));
 
   /** A message as the task manager delivers it when the platform starts the task. */

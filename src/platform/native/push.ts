@@ -6,6 +6,13 @@
 // Expo push service's token upload), and all of that would be bundled, about
 // 70 KB of bytecode, for nothing the app uses. The deep paths are checked by
 // push.test.ts, which runs this adapter over the library's own code.
+//
+// The index must stay out for a second reason: it loads NotificationsHandler,
+// which at its load installs a handler that shows every notification arriving
+// while the app is in the foreground. The app installs no such handler and posts
+// no notification itself, so neither module may be imported, not even for a
+// type's sake at run time (`import type` is erased). scripts/exportAndroid.mjs
+// fails when either is in the Android bundle.
 import type * as Notifications from 'expo-notifications';
 import { registerTaskAsync } from 'expo-notifications/build/registerTaskAsync';
 import { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
