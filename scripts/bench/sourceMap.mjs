@@ -56,18 +56,59 @@ function decodeMappings(mappings) {
 }
 
 /**
- * @typedef {{ version: number, sources: string[], mappings: string, names?: string[], sections?: unknown }} SourceMapJson
+ * @typedef {{ version: number, sources: string[], mappings: string, names?: string[], sections?: Section[] }} SourceMapJson
+ * @typedef {{ offset: { line: number, column: number }, map: SourceMapJson }} Section
  * @typedef {{ source: string | null, line: number | null, name: string | null }} Place
  */
+
+/**
+ * An indexed map's sections as one map's sources and decoded lines: Metro writes
+ * an exported bundle's map as one section per module.
+ * @param {Section[]} sections
+ * @returns {{ sources: string[], lines: Segment[][] }}
+ */
+function flattenSections(sections) {
+  /** @type {string[]} */
+  const sources = [];
+  /** @type {Map<string, number>} */
+  const indexOf = new Map();
+  /** @type {Segment[][]} */
+  const lines = [];
+  for (const { offset, map } of sections) {
+    if (map.sections !== undefined) throw new Error('Nested indexed source maps are not read here');
+    const global = map.sources.map((source) => {
+      const known = indexOf.get(source);
+      if (known !== undefined) return known;
+      indexOf.set(source, sources.length);
+      return sources.push(source) - 1;
+    });
+    decodeMappings(map.mappings).forEach((segments, i) => {
+      const line = offset.line + i;
+      const shift = i === 0 ? offset.column : 0;
+      while (lines.length <= line) lines.push([]);
+      lines[line]?.push(
+        ...segments.map(
+          ([column, source]) =>
+            /** @type {Segment} */ ([column + shift, source < 0 ? -1 : (global[source] ?? -1)]),
+        ),
+      );
+    });
+  }
+  for (const segments of lines) segments.sort((a, b) => a[0] - b[0]);
+  return { sources, lines };
+}
 
 export class BundleMap {
   /** @param {string | SourceMapJson} mapJson */
   constructor(mapJson) {
     /** @type {SourceMapJson} */
     const map = typeof mapJson === 'string' ? JSON.parse(mapJson) : mapJson;
-    if (map.sections !== undefined) throw new Error('Indexed source maps are not read here');
-    this.sources = map.sources;
-    this.lines = decodeMappings(map.mappings);
+    const flat =
+      map.sections !== undefined
+        ? flattenSections(map.sections)
+        : { sources: map.sources, lines: decodeMappings(map.mappings) };
+    this.sources = flat.sources;
+    this.lines = flat.lines;
     this.nodeMap = new SourceMap(
       /** @type {import('node:module').SourceMapPayload} */ (/** @type {unknown} */ (map)),
     );
