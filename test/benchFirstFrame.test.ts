@@ -135,6 +135,10 @@ describe('the native modules the installed packages provide', () => {
       '@scope/expo-thing/android/src/ThingModule.kt',
       'const val OtherName = "ExpoOther"\nclass A { fun definition() = ModuleDefinition { Name("ExpoThing") } }\nclass B { fun definition() = ModuleDefinition { Name(OtherName) } }',
     );
+    write(
+      '@scope/expo-thing/android/src/AnnotatedModule.kt',
+      '@ExpoModule("ExpoAnnotated")\nclass C : Module()',
+    );
     write('legacy-lib/package.json', '{ "name": "legacy-lib" }');
     write(
       'legacy-lib/android/src/LegacyModule.java',
@@ -146,6 +150,6 @@ describe('the native modules the installed packages provide', () => {
   test("are the specs' and the Android sources' names, Expo modules apart", () => {
     const { turbo, expo } = nativeModulesProvided(root);
     expect([...turbo].sort()).toEqual(['Bar', 'Foo', 'LegacyMod']);
-    expect([...expo].sort()).toEqual(['ExpoOther', 'ExpoThing']);
+    expect([...expo].sort()).toEqual(['ExpoAnnotated', 'ExpoOther', 'ExpoThing']);
   });
 });

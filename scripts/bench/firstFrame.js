@@ -36,8 +36,11 @@ const vm = require('node:vm');
 /** A spec's call that names a native module: TurboModuleRegistry.get('Name') or getEnforcing<Spec>('Name'). */
 const SPEC_CALL =
   /TurboModuleRegistry\s*\.\s*(?:get|getEnforcing)\s*(?:<[^>()]*>)?\s*\(\s*['"]([A-Za-z0-9_$]+)['"]/g;
-/** How an Expo module names itself in its Kotlin definition: by a text, or by a constant. */
-const EXPO_NAME = /\bName\(\s*(?:"([A-Za-z0-9_$]+)"|([A-Za-z_][A-Za-z0-9_]*))\s*\)/g;
+/**
+ * How an Expo module names itself in its Kotlin: by a text or a constant, in its
+ * definition's `Name(…)` or, in SDK 58's newer form, its class's `@ExpoModule(…)`.
+ */
+const EXPO_NAME = /(?:\bName|@ExpoModule)\(\s*(?:"([A-Za-z0-9_$]+)"|([A-Za-z_][A-Za-z0-9_]*))\s*\)/g;
 const KOTLIN_CONSTANT =
   /\bconst\s+val\s+([A-Za-z_][A-Za-z0-9_]*)\s*(?::\s*String\s*)?=\s*"([A-Za-z0-9_$]+)"/g;
 /** How a React Native module of the old kind names itself in Java or Kotlin. */
