@@ -420,6 +420,9 @@ function runToFirstFrame(code, { provided, appKey = 'main', limitMs = 10_000 }) 
     queueMicrotask,
     TextEncoder,
     TextDecoder,
+    // Hermes has these built in; Expo SDK 58's runtime calls atob at load.
+    atob,
+    btoa,
     HermesInternal: { hasPromise: () => true, enablePromiseRejectionTracker: silent },
     nativeLoggingHook: silent,
     nativePerformanceNow: () => performance.now(),
