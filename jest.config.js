@@ -18,7 +18,7 @@ module.exports = {
     '^react-native-webview/src/RNCWebViewNativeComponent$': '<rootDir>/test/mocks/rncWebViewStandIn.tsx',
     '^\\./RNCWebViewNativeComponent$': '<rootDir>/test/mocks/rncWebViewStandIn.tsx',
     '^\\./NativeRNCWebViewModule$': '<rootDir>/test/mocks/rncWebViewModule.ts',
-    '^expo-crypto$': '<rootDir>/test/mocks/expoCrypto.ts',
+    '^\\./randomUUID$': '<rootDir>/test/mocks/randomUUID.ts',
   },
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
 };

@@ -8,7 +8,7 @@ import {
   type ComponentProps,
   type Ref,
 } from 'react';
-import { randomUUID } from 'expo-crypto';
+import { randomUUID } from './randomUUID';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import RNCWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';

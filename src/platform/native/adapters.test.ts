@@ -5,14 +5,20 @@ const mockInstalled: { versionName: string | null; versionCode: string | null } 
   versionName: null,
   versionCode: null,
 };
-jest.mock('expo-application', () => ({
-  __esModule: true,
-  get nativeApplicationVersion() {
-    return mockInstalled.versionName;
-  },
-  get nativeBuildVersion() {
-    return mockInstalled.versionCode;
-  },
+// expo-application's native module, as the adapter looks it up.
+jest.mock('expo', () => ({
+  ...jest.requireActual<object>('expo'),
+  requireOptionalNativeModule: (name: string) =>
+    name === 'ExpoApplication'
+      ? {
+          get nativeApplicationVersion() {
+            return mockInstalled.versionName;
+          },
+          get nativeBuildVersion() {
+            return mockInstalled.versionCode;
+          },
+        }
+      : null,
 }));
 
 // Shipped untranspiled, and not what this file is about.

@@ -1,7 +1,6 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { PermissionResponse } from 'expo';
-import * as Application from 'expo-application';
+import { requireOptionalNativeModule, type PermissionResponse } from 'expo';
 import { Camera } from 'expo-camera';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
@@ -91,7 +90,12 @@ export function reportToGlobalHandler(error: unknown): void {
 
 export const expoApplicationInfo: AppInfo = {
   async getVersionName() {
-    return Application.nativeApplicationVersion ?? '';
+    // expo-application's native module itself: the package's index would bundle
+    // its other getters (install time, Android ID, …), which the app never reads.
+    const native = requireOptionalNativeModule<{ nativeApplicationVersion?: string | null }>(
+      'ExpoApplication',
+    );
+    return native?.nativeApplicationVersion ?? '';
   },
 };
 
