@@ -28,9 +28,9 @@ const dotEnvFile = stageDotEnv(__dirname, dotEnvSourceFile(__dirname));
 
 // Modules are evaluated when first used, not all at start, on the phone as in
 // the browser preview: on the phone that halves the module factories that run
-// before the first frame, for about 1% more bytecode (the bench's bundle
-// figure shows both). APP_INLINE_REQUIRES=off builds without them, so that
-// the bench can show what they save.
+// before the first frame, for some more bytecode (about 1% on Expo SDK 56, 4%
+// on SDK 58; the bench's bundle figure shows both). APP_INLINE_REQUIRES=off
+// builds without them, so that the bench can show what they save.
 const inlineRequires = process.env.APP_INLINE_REQUIRES !== 'off';
 const upstreamTransformOptions = defaults.transformer.getTransformOptions;
 /** @type {GetTransformOptions} */
