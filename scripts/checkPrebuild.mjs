@@ -131,7 +131,7 @@ function manifestProblems(work) {
   const notRemoved = [
     'android.permission.SYSTEM_ALERT_WINDOW',
     'com.google.android.gms.permission.AD_ID',
-  ].filter((p) => !new RegExp(`<uses-permission android:name="${p}" tools:node="remove"/>`).test(manifest));
+  ].filter((p) => !manifest.includes(`<uses-permission android:name="${p}" tools:node="remove"/>`));
   if (notRemoved.length > 0) problems.push(`permissions not blocked: ${notRemoved.join(', ')}`);
   const gradleProperties = read(work, 'android/gradle.properties');
   const minify = [...gradleProperties.matchAll(/^android\.enableMinifyInReleaseBuilds\s*=\s*(.*)$/gm)];
