@@ -37,6 +37,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.RECORD_AUDIO',
+        // The template's "display over other apps": nothing in the app draws outside its window.
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        // Merged by the push library's Play services dependency; the app shows no
+        // advertising, and its data-safety answers say so.
+        'com.google.android.gms.permission.AD_ID',
       ],
     },
     web: { bundler: 'metro', output: 'single' },
@@ -55,7 +60,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           barcodeScannerEnabled: true,
         },
       ],
+      [
+        'expo-notifications',
+        {
+          // The status bar draws the small icon from its alpha alone, so it is the
+          // app's own glyph, white on transparent (a full-colour launcher icon
+          // would show as a white square); the plugin writes it in every density.
+          icon: './assets/notification-icon.png',
+          // The colour of the app's own controls and titles.
+          color: '#1d1f23',
+          // The channel start-up creates: a message that names no channel lands
+          // there, with heads-up, not in the system's "Miscellaneous".
+          defaultChannel: 'high_importance_channel',
+        },
+      ],
       './plugins/withAndroidShell',
+      './plugins/withLineComebackLink',
       './plugins/withPushMessaging',
       './plugins/withReleaseBuild',
     ],

@@ -14,7 +14,11 @@ const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins')
 /** @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} AndroidManifest */
 /** @typedef {import('expo/config-plugins').AndroidConfig.Manifest.ManifestQuery} ManifestQuery */
 
-const LINK_SCHEMES = ['https', 'http', 'tel', 'mailto'];
+// Besides the web, the phone and mail: LINE (line://, its official accounts),
+// SMS (sms:, smsto:) and the store (market://), which Japanese membership
+// sites link to; an app that handles only its own https links (LINE's line.me)
+// is already seen through https.
+const LINK_SCHEMES = ['https', 'http', 'tel', 'mailto', 'line', 'sms', 'smsto', 'market'];
 const VIEW = 'android.intent.action.VIEW';
 
 /**

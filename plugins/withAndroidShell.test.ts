@@ -41,13 +41,17 @@ describe('withAndroidShell', () => {
       'android.intent.action.VIEW http',
       'android.intent.action.VIEW tel',
       'android.intent.action.VIEW mailto',
+      'android.intent.action.VIEW line',
+      'android.intent.action.VIEW sms',
+      'android.intent.action.VIEW smsto',
+      'android.intent.action.VIEW market',
     ]);
   });
 
   it('creates the queries element when the manifest has none', () => {
     const manifest = baseManifest();
     delete (manifest.manifest as { queries?: unknown }).queries;
-    expect(viewSchemes(addLinkQueries(manifest))).toHaveLength(4);
+    expect(viewSchemes(addLinkQueries(manifest))).toHaveLength(8);
   });
 
   it('keeps the main activity in portrait, upright and upside down', () => {

@@ -11,7 +11,6 @@ const path = require('node:path');
 const {
   AndroidConfig,
   WarningAggregator,
-  withAndroidManifest,
   withAppBuildGradle,
   withDangerousMod,
   withProjectBuildGradle,
@@ -191,26 +190,6 @@ const recordOf = (config) => {
 /** @param {FirebaseBuildOptions} options */
 const isEmpty = (options) => FIELDS.every((field) => !options[field]);
 
-const DEFAULT_ICON = '@mipmap/ic_launcher';
-// The first is read by the push library for messages it shows itself while the
-// app is in the background, the second by expo-notifications for the ones it shows.
-const ICON_META_DATA = [
-  'com.google.firebase.messaging.default_notification_icon',
-  'expo.modules.notifications.default_notification_icon',
-];
-
-/**
- * @param {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} manifest
- * @returns {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest}
- */
-function setDefaultNotificationIcon(manifest) {
-  const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-  for (const name of ICON_META_DATA) {
-    AndroidConfig.Manifest.addMetaDataItemToMainApplication(app, name, DEFAULT_ICON, 'resource');
-  }
-  return manifest;
-}
-
 // The helpers apply the Google services plugin only when the config names a
 // file of its own; this one names the file written above.
 const GENERATED = { android: { googleServicesFile: 'android/app/google-services.json' } };
@@ -251,10 +230,6 @@ function withGoogleServices(config, options) {
  */
 function withPushMessaging(config) {
   config = AndroidConfig.Permissions.withPermissions(config, ['android.permission.POST_NOTIFICATIONS']);
-  config = withAndroidManifest(config, (cfg) => {
-    cfg.modResults = setDefaultNotificationIcon(cfg.modResults);
-    return cfg;
-  });
   const options = recordOf(config);
   if (isEmpty(options)) {
     // Warned from a mod, which runs once per prebuild; the config itself is read several times.

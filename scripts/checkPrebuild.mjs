@@ -4,7 +4,9 @@
 // and once with a project file that holds two apps, as an operator's may. Both
 // runs are given an upload key, which must be named in the project but never
 // written into it; the second also numbers the build, and a third run with a
-// version code Google Play would refuse must stop.
+// version code Google Play would refuse must stop. Each run packages a
+// configuration file of its own (APP_DOTENV_FILE), whose URL the LINE sign-in
+// App Link is made from; one without a URL must stop.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
@@ -12,6 +14,7 @@ import { createRequire } from 'node:module';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inflateSync } from 'node:zlib';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 // The developer's own project file stays out, so that the first run is the one without any.
@@ -34,7 +37,13 @@ const SIGNING_NAMES = Object.values(SIGNING_VARIABLES);
 
 // The shell's own choice of package, project file, version code or upload key
 // must not leak into the check, nor into the app config it reads.
-for (const name of ['GOOGLE_SERVICES_JSON', 'ANDROID_PACKAGE', VERSION_CODE_VARIABLE, ...SIGNING_NAMES]) {
+for (const name of [
+  'GOOGLE_SERVICES_JSON',
+  'ANDROID_PACKAGE',
+  'APP_DOTENV_FILE',
+  VERSION_CODE_VARIABLE,
+  ...SIGNING_NAMES,
+]) {
   delete process.env[name];
 }
 
@@ -88,7 +97,7 @@ const read = (work, file) => {
 function manifestProblems(work) {
   const manifest = read(work, 'android/app/src/main/AndroidManifest.xml');
   const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
-  const missing = ['https', 'http', 'tel', 'mailto'].filter(
+  const missing = ['https', 'http', 'tel', 'mailto', 'line', 'sms', 'smsto', 'market'].filter(
     (scheme) => !queries.includes(`android:scheme="${scheme}"`),
   );
   const problems = [];
@@ -118,6 +127,12 @@ function manifestProblems(work) {
     (p) => !granted.includes(p),
   );
   if (absent.length > 0) problems.push(`missing permissions: ${absent.join(', ')}`);
+  // Removed from what libraries merge too, not only left out of the app's own manifest.
+  const notRemoved = [
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'com.google.android.gms.permission.AD_ID',
+  ].filter((p) => !manifest.includes(`<uses-permission android:name="${p}" tools:node="remove"/>`));
+  if (notRemoved.length > 0) problems.push(`permissions not blocked: ${notRemoved.join(', ')}`);
   const gradleProperties = read(work, 'android/gradle.properties');
   const minify = [...gradleProperties.matchAll(/^android\.enableMinifyInReleaseBuilds\s*=\s*(.*)$/gm)];
   if (minify.length !== 1 || minify[0]?.[1]?.trim() !== 'false') {
@@ -128,23 +143,184 @@ function manifestProblems(work) {
   if (/^expo\.camera\.barcode-scanner-enabled\s*=\s*false/m.test(gradleProperties)) {
     problems.push('the camera cannot scan QR codes (barcode scanner disabled in gradle.properties)');
   }
+  problems.push(...notificationProblems(work, manifest));
+  return problems;
+}
+
+/**
+ * The value or resource that a meta-data entry of the manifest names, or undefined.
+ * @param {string} manifest
+ * @param {string} name
+ * @returns {string | undefined}
+ */
+function metaData(manifest, name) {
+  const item = manifest.match(
+    new RegExp(`<meta-data android:name="${name.replace(/\./g, '\\.')}"[^>]*>`),
+  )?.[0];
+  return item && /android:(?:value|resource)="([^"]*)"/.exec(item)?.[1];
+}
+
+/**
+ * The pixels of an 8-bit, non-interlaced PNG as RGBA; anything else is refused.
+ * @param {Buffer} bytes
+ * @returns {{ width: number, height: number, rgba: Uint8Array }}
+ */
+function decodePng(bytes) {
+  if (!bytes.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]))) {
+    throw new Error('not a PNG');
+  }
+  let offset = 8;
+  /** @type {Buffer[]} */
+  const data = [];
+  let header;
+  while (offset < bytes.length) {
+    const length = bytes.readUInt32BE(offset);
+    const type = bytes.toString('latin1', offset + 4, offset + 8);
+    const body = bytes.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') header = body;
+    if (type === 'IDAT') data.push(body);
+    offset += 12 + length;
+  }
+  if (!header) throw new Error('no IHDR');
+  const width = header.readUInt32BE(0);
+  const height = header.readUInt32BE(4);
+  const [depth, colourType, , , interlace] = header.subarray(8, 13);
+  /** @type {Record<number, number>} */
+  const channelsOf = { 0: 1, 2: 3, 4: 2, 6: 4 };
+  const channels = channelsOf[colourType ?? -1];
+  if (depth !== 8 || channels === undefined || interlace !== 0) {
+    throw new Error(`bit depth ${depth}, colour type ${colourType}, interlace ${interlace}`);
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  const pixels = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const value = raw[y * (stride + 1) + 1 + x] ?? 0;
+      const left = x >= channels ? (pixels[y * stride + x - channels] ?? 0) : 0;
+      const up = y > 0 ? (pixels[(y - 1) * stride + x] ?? 0) : 0;
+      const upLeft = x >= channels && y > 0 ? (pixels[(y - 1) * stride + x - channels] ?? 0) : 0;
+      let predicted = 0;
+      if (filter === 1) predicted = left;
+      else if (filter === 2) predicted = up;
+      else if (filter === 3) predicted = (left + up) >> 1;
+      else if (filter === 4) {
+        const p = left + up - upLeft;
+        const [a, b, c] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+        predicted = a <= b && a <= c ? left : b <= c ? up : upLeft;
+      } else if (filter !== 0) throw new Error(`filter ${filter}`);
+      pixels[y * stride + x] = (value + predicted) & 0xff;
+    }
+  }
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    const px = pixels.subarray(i * channels, (i + 1) * channels);
+    const [r = 0, g = r, b = r] = channels >= 3 ? px : [px[0] ?? 0];
+    rgba.set([r, g, b, channels === 2 || channels === 4 ? (px[channels - 1] ?? 0) : 255], i * 4);
+  }
+  return { width, height, rgba };
+}
+
+const NOTIFICATION_DENSITIES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
+/**
+ * The small notification icon, its colour and the default channel: a status bar
+ * draws the icon from its alpha alone, so any other colour than white shows as
+ * a smudge, and a full-colour picture as a white square.
+ * @param {string} work
+ * @param {string} manifest
+ * @returns {string[]}
+ */
+function notificationProblems(work, manifest) {
+  const problems = [];
   for (const name of [
     'com.google.firebase.messaging.default_notification_icon',
     'expo.modules.notifications.default_notification_icon',
   ]) {
-    const item = manifest.match(new RegExp(`<meta-data android:name="${name.replace(/\./g, '\\.')}"[^>]*>`));
-    if (!item?.[0].includes('android:resource="@mipmap/ic_launcher"')) {
-      problems.push(`the default notification icon (${name}) is not @mipmap/ic_launcher`);
+    const icon = metaData(manifest, name);
+    if (icon !== '@drawable/notification_icon') {
+      problems.push(`the default notification icon (${name}) is ${icon}, not @drawable/notification_icon`);
     }
   }
-  const mipmaps = fs
-    .readdirSync(path.join(work, 'android/app/src/main/res'))
-    .filter((dir) => dir.startsWith('mipmap-'))
-    .flatMap((dir) => fs.readdirSync(path.join(work, 'android/app/src/main/res', dir)));
-  if (!mipmaps.some((file) => /^ic_launcher\.(png|webp|xml)$/.test(file))) {
-    problems.push('there is no ic_launcher icon resource for notifications to use');
+  for (const name of [
+    'com.google.firebase.messaging.default_notification_color',
+    'expo.modules.notifications.default_notification_color',
+  ]) {
+    const colour = metaData(manifest, name);
+    if (colour !== '@color/notification_icon_color') {
+      problems.push(`the notification colour (${name}) is ${colour}, not @color/notification_icon_color`);
+    }
+  }
+  const colours = read(work, 'android/app/src/main/res/values/colors.xml');
+  if (!/<color name="notification_icon_color">#[0-9a-fA-F]{6}<\/color>/.test(colours)) {
+    problems.push('colors.xml defines no notification_icon_color');
+  }
+  const channel = metaData(manifest, 'com.google.firebase.messaging.default_notification_channel_id');
+  if (channel !== 'high_importance_channel') {
+    problems.push(`the default notification channel is ${channel}, not high_importance_channel`);
+  }
+  for (const [density, size] of Object.entries(NOTIFICATION_DENSITIES)) {
+    const file = `android/app/src/main/res/drawable-${density}/notification_icon.png`;
+    if (!fs.existsSync(path.join(work, file))) {
+      problems.push(`there is no ${file}`);
+      continue;
+    }
+    let image;
+    try {
+      image = decodePng(fs.readFileSync(path.join(work, file)));
+    } catch (error) {
+      problems.push(`${file} cannot be read (${error instanceof Error ? error.message : error})`);
+      continue;
+    }
+    const { width, height, rgba } = image;
+    if (width !== size || height !== size)
+      problems.push(`${file} is ${width}×${height}, not ${size}×${size}`);
+    let coloured = 0;
+    let drawn = 0;
+    for (let i = 0; i < rgba.length; i += 4) {
+      if (rgba[i + 3] === 0) continue;
+      drawn++;
+      if (rgba[i] !== 255 || rgba[i + 1] !== 255 || rgba[i + 2] !== 255) coloured++;
+    }
+    if (coloured > 0) problems.push(`${file} has ${coloured} pixels that are neither white nor transparent`);
+    // An empty icon would pass as white and transparent, and show nothing.
+    if (drawn < (width * height) / 10) problems.push(`${file} is nearly all transparent`);
   }
   return problems;
+}
+
+/**
+ * The verified App Link that brings LINE sign-in back: on the main activity, for
+ * the configured host (and port), the comeback path alone.
+ * @param {string} work
+ * @param {{ host: string, port?: string }} site
+ * @returns {string[]}
+ */
+function appLinkProblems(work, site) {
+  const manifest = read(work, 'android/app/src/main/AndroidManifest.xml');
+  const activity = /<activity android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+  const filters = [...activity.matchAll(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g)].map((m) => m[0]);
+  const links = filters.filter((f) => f.includes('android.intent.action.VIEW'));
+  const data =
+    `<data android:scheme="https" android:host="${site.host}"` +
+    `${site.port ? ` android:port="${site.port}"` : ''} android:path="/wv/login/comeback"/>`;
+  const found = links.filter(
+    (f) =>
+      /^<intent-filter android:autoVerify="true">/.test(f) &&
+      f.includes('<category android:name="android.intent.category.DEFAULT"/>') &&
+      f.includes('<category android:name="android.intent.category.BROWSABLE"/>') &&
+      f.includes(data) &&
+      (f.match(/<data /g) ?? []).length === 1,
+  );
+  if (links.length !== 1 || found.length !== 1) {
+    return [
+      `the main activity does not have exactly one VIEW filter, the verified App Link ${data}; it has: ${
+        links.join(' ') || 'none'
+      }`,
+    ];
+  }
+  return [];
 }
 
 /** @param {string} work */
@@ -389,21 +565,51 @@ const built = (check, version) => (work, output) => [
 ];
 const BAD_VERSION_CODE = '12a';
 
+// Configuration files the runs package; the App Link must follow each one's URL.
+const SITE = { file: 'test/fixtures/bundle-check.env', host: 'bundle-check.example.test' };
+const SITE_WITH_PORT = {
+  file: 'test/fixtures/site-with-port.env',
+  host: 'members.port-check.example.test',
+  port: '8443',
+};
+const NO_URL = 'test/fixtures/no-url.env';
+
 /** @type {{ name: string, env: Record<string, string>, fails?: boolean, check: Check }[]} */
 const runs = [
   {
     name: 'without a project file',
-    env: { ...key },
-    check: built(withoutProjectFileProblems, configured),
+    env: { ...key, APP_DOTENV_FILE: SITE.file },
+    check: (work, output) => [
+      ...built(withoutProjectFileProblems, configured)(work, output),
+      ...appLinkProblems(work, SITE),
+    ],
   },
   {
-    name: `with ${PROJECT_FIXTURE} and ${VERSION_CODE_VARIABLE}=${ciVersionCode}`,
-    env: { ...key, GOOGLE_SERVICES_JSON: PROJECT_FIXTURE, [VERSION_CODE_VARIABLE]: String(ciVersionCode) },
-    check: built(withProjectFileProblems, { name: configured.name, code: ciVersionCode }),
+    name: `with ${PROJECT_FIXTURE}, ${VERSION_CODE_VARIABLE}=${ciVersionCode} and ${SITE_WITH_PORT.file}`,
+    env: {
+      ...key,
+      GOOGLE_SERVICES_JSON: PROJECT_FIXTURE,
+      [VERSION_CODE_VARIABLE]: String(ciVersionCode),
+      APP_DOTENV_FILE: SITE_WITH_PORT.file,
+    },
+    check: (work, output) => [
+      ...built(withProjectFileProblems, { name: configured.name, code: ciVersionCode })(work, output),
+      ...appLinkProblems(work, SITE_WITH_PORT),
+    ],
+  },
+  {
+    name: `with ${NO_URL}`,
+    env: { ...key, APP_DOTENV_FILE: NO_URL },
+    fails: true,
+    check: (_work, output) =>
+      output.includes(`${NO_URL}: the App Link that brings LINE sign-in back`) &&
+      output.includes('URL is not defined in ')
+        ? []
+        : ['prebuild did not say that the configuration names no URL'],
   },
   {
     name: `with ${VERSION_CODE_VARIABLE}=${BAD_VERSION_CODE}`,
-    env: { [VERSION_CODE_VARIABLE]: BAD_VERSION_CODE },
+    env: { [VERSION_CODE_VARIABLE]: BAD_VERSION_CODE, APP_DOTENV_FILE: SITE.file },
     fails: true,
     check: (_work, output) =>
       output.includes(
@@ -434,9 +640,11 @@ for (const run of runs) {
 if (failed) process.exit(1);
 console.log(
   'Android project generated with and without a push-messaging project file; its manifest declares ' +
-    'https, http, tel and mailto, portrait only, no backup or device transfer of app data, the camera ' +
-    'and notification permissions but no storage or microphone one, and ic_launcher as the default ' +
-    'notification icon; R8 is off for release builds; ' +
+    'https, http, tel, mailto, line, sms, smsto and market, portrait only, no backup or device transfer of app data, the camera ' +
+    'and notification permissions but no storage, microphone, overlay or advertising-ID one, the white-on-transparent ' +
+    'notification_icon in every density with its colour as the default notification icon, and high_importance_channel as ' +
+    "the default channel; the main activity has the verified App Link for LINE sign-in's return on the host (and port) " +
+    "of the packaged configuration's URL, and a configuration without a URL stops prebuild; R8 is off for release builds; " +
     "with the project file, the Google services plugin reads the app's own client, alone. " +
     'The release is signed with the upload key that Gradle properties or environment variables name, and a ' +
     'check stops a release build without it; debug builds keep the debug keystore; none of the key given to prebuild is in the ' +

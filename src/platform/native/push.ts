@@ -116,7 +116,8 @@ const androidChannels: AndroidNotifications = {
 };
 
 export const expoLocalNotifications: LocalNotifications = {
-  // The default icon, ic_launcher, is set in the manifest at build time; there is nothing to do at run time.
+  // The default icon (the app's own notification_icon, not ic_launcher) and its colour are set in the
+  // manifest at build time; there is nothing to do at run time.
   async initialize() {},
   android: () => (Platform.OS === 'android' ? androidChannels : undefined),
 };
