@@ -9,6 +9,7 @@ import type {
   ScannerController,
   Timers,
 } from '../platform/ports';
+import { takeEntryResults } from './entryResultSlot';
 import type { MessageType } from './messageType';
 import {
   processScanThrottle,
@@ -58,6 +59,7 @@ export class _CameraScreenState {
   cameraAccess: CameraAccess = 'asking';
   private shown = false;
   private unsubscribe: (() => void) | undefined;
+  private releaseEntryResults: (() => void) | undefined;
 
   constructor(
     readonly webViewManager: ScanScreenHub,
@@ -74,7 +76,9 @@ export class _CameraScreenState {
   /** When the screen is first shown: it takes the page's answers from now on. */
   initState(): void {
     this.shown = true;
-    this.webViewManager.entryResultCallback = (command) => this.onEntryResult(command);
+    this.releaseEntryResults = takeEntryResults(this.webViewManager, (command) =>
+      this.onEntryResult(command),
+    );
     startUnawaited(this.checkCameraPermission());
   }
 
@@ -153,6 +157,7 @@ export class _CameraScreenState {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.qrController?.release();
-    this.webViewManager.entryResultCallback = undefined;
+    this.releaseEntryResults?.();
+    this.releaseEntryResults = undefined;
   }
 }

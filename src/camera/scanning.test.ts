@@ -145,13 +145,31 @@ describe('a scan screen', () => {
     expect(manager.entryResultCallback).toBeUndefined();
   });
 
-  it('two screens: the later takes the answers, and closing either empties the slot', async () => {
+  it.each<[string, number, number]>([
+    ['the top one closes: the one below takes the answers back', 1, 0],
+    ['the lower one closes: the top one keeps them', 0, 1],
+  ])('two screens, %s; the slot empties with the last', async (_name, closing, staying) => {
     const { manager, open } = await setUp();
-    const first = open();
-    const second = open(MessageType.zeroAge);
+    const screens = [open(), open(MessageType.zeroAge)];
     manager.entryResultCallback?.('entryFalse');
-    expect([first.screen.showAuthError, second.screen.showAuthError]).toEqual([false, true]);
-    first.screen.dispose();
+    expect(screens.map((s) => s.screen.showAuthError)).toEqual([false, true]);
+    screens[closing]?.screen.dispose();
+    manager.entryResultCallback?.('entryFalse');
+    expect(screens[staying]?.screen.showAuthError).toBe(true);
+    screens[staying]?.screen.dispose();
+    expect(manager.entryResultCallback).toBeUndefined();
+  });
+
+  it('two screens: after the top one closes, "entrySuccess" closes the one below and confirms', async () => {
+    const { platform, manager, open } = await setUp();
+    const below = open();
+    open(MessageType.exit).screen.dispose();
+    platform.log.length = 0;
+    manager.entryResultCallback?.('entrySuccess');
+    jest.advanceTimersByTime(500);
+    await flushPromises();
+    expect(platform.log).toEqual(['navigator:pop', "webview:call onCameraSuccessResultReceived('success')"]);
+    below.screen.dispose();
     expect(manager.entryResultCallback).toBeUndefined();
   });
 
