@@ -287,7 +287,7 @@ describe('the phone’s entry', () => {
     expect(platform.log).toEqual([]);
   });
 
-  it('starts the app once per process, when its screen first starts, even if the screen starts again', async () => {
+  it('starts the app once per process, when its screen first starts; each new screen stamps a start', async () => {
     const { platform, entry, startUps } = loadEntry();
     const { render, waitFor, act } = entry.rntl as typeof import('@testing-library/react-native/pure');
     const Root = entry.Root as ComponentType;
@@ -295,11 +295,33 @@ describe('the phone’s entry', () => {
     const first = render(<Root />);
     await waitFor(() => expect(platform.log).toContain('host:open jp.rupina.app/velmo'));
     expect(startUps()).toEqual(['config:load', 'storage:set launchTime=int:42']);
+    // Android ends the activity and makes a new one, an hour later, in the same process.
     first.unmount();
+    platform.now = 3_600_042;
     const again = render(<Root />);
     await act(() => flushPromises(40));
     again.unmount();
-    expect(startUps()).toEqual(['config:load', 'storage:set launchTime=int:42']);
+    expect(startUps()).toEqual([
+      'config:load',
+      'storage:set launchTime=int:42',
+      'storage:set launchTime=int:3600042',
+    ]);
+    // What belongs to the process was made once: the configuration, the store's load, the hub.
+    expect(platform.log.filter((l) => l === 'storage:load')).toHaveLength(1);
     expect(platform.log.filter((l) => l.startsWith('host:open'))).toHaveLength(1);
+  });
+
+  it('woken for a push message, then started by its first screen: one start, one stamp', async () => {
+    const { platform, entry, startUps } = loadEntry();
+    await entry.tasks.get(entry.messageTask ?? '')?.({ data: { data: { 'google.message_id': 'm-2' } } });
+    await flushPromises();
+    expect(startUps()).toEqual([]);
+    const { render, waitFor, act } = entry.rntl as typeof import('@testing-library/react-native/pure');
+    const Root = entry.Root as ComponentType;
+    const screen = render(<Root />);
+    await waitFor(() => expect(platform.log).toContain('host:open jp.rupina.app/velmo'));
+    await act(() => flushPromises(40));
+    screen.unmount();
+    expect(startUps()).toEqual(['config:load', 'storage:set launchTime=int:42']);
   });
 });
