@@ -4,6 +4,7 @@ import { Profiler, type ComponentType, type ReactElement } from 'react';
 import { captureLogs } from '../test/fakes/logs';
 import { loadConfig } from '../test/config';
 import { fakePlatform, SITE, TEST_DOTENV } from '../test/fakes/platform';
+import { STORE_LOAD_LIMIT_MS, StoreTimeout } from './config/storedFlags';
 import { main, start } from './main';
 import { flushPromises } from '../test/flush';
 import { nativeViews } from './platform/native/views';
@@ -152,6 +153,40 @@ describe('start-up', () => {
       await jest.advanceTimersByTimeAsync(1);
       await started;
       expect(root.shown).toHaveLength(1);
+    });
+  });
+
+  describe('with a store whose first load never answers', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('shows the site at the load’s time limit, as on a first start; a later request loads again', async () => {
+      await loadConfig();
+      const platform = fakePlatform({ stored: { notificationPermissionRequested: 'bool:true' } });
+      platform.storage.loadGate = new Promise(() => undefined);
+      const root = rootSlot(platform.log);
+      const started = main(platform.ports, nativeViews, root.slot, PUSH_OPTIONS);
+      await jest.advanceTimersByTimeAsync(STORE_LOAD_LIMIT_MS - 1);
+      expect(root.shown).toHaveLength(0);
+      await jest.advanceTimersByTimeAsync(1);
+      await started;
+      expect(root.shown).toHaveLength(1);
+      expect(platform.log.filter((l) => l.startsWith('storage:set'))).toEqual([]);
+      expect(captureLogs.entries.filter((e) => e.level === 'error')).toEqual([
+        expect.objectContaining({
+          message: 'The stored flags could not be read',
+          error: expect.any(StoreTimeout),
+        }),
+      ]);
+      render(root.shown[0] as ReactElement);
+      await act(flushPromises);
+      expect(screen.getByTestId('web-view').props.source).toEqual({ uri: `${SITE}/wv/walkthrough/step1` });
+
+      // The store answers again: the next request loads, rather than wait on the load start-up gave up.
+      platform.storage.loadGate = undefined;
+      const prefs = await platform.ports.preferences.getInstance();
+      expect(prefs.getBool('notificationPermissionRequested')).toBe(true);
+      expect(platform.log.filter((l) => l === 'storage:load')).toHaveLength(2);
     });
   });
 
