@@ -200,7 +200,7 @@ function scheduledTimers(scheduler: fc.Scheduler): Timers {
 
 function scheduledFetch(run: Run): HttpFetch {
   let next = 0;
-  return (_url, init) => {
+  return (url, init) => {
     const exchange = run.exchanges[next++ % run.exchanges.length] as Exchange;
     return new Promise((resolve, reject) => {
       init?.signal?.addEventListener('abort', () => reject(new Error('The exchange was aborted')));
@@ -217,6 +217,7 @@ function scheduledFetch(run: Run): HttpFetch {
               : null;
         resolve({
           status: exchange === 'status500' ? 500 : 200,
+          url,
           json: async () => {
             if (exchange === 'notJson') throw new SyntaxError('Unexpected token < in JSON');
             return body;

@@ -97,7 +97,7 @@ function startApp(fault: Fault | undefined) {
   const platform = fakePlatform({
     stored: IN_USE,
     // The social-login service answers the exchange with an identifier.
-    fetch: async () => ({ status: 200, json: async () => ({ user: { identifier: 'U-line' } }) }),
+    fetch: async (url) => ({ status: 200, url, json: async () => ({ user: { identifier: 'U-line' } }) }),
     channel: (name) => (host = new SimulatedHost(name)),
   });
   const releaseLoad = fault === undefined ? () => undefined : applyFault(platform, fault);

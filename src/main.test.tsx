@@ -4,6 +4,7 @@ import { Profiler, type ComponentType, type ReactElement } from 'react';
 import { captureLogs } from '../test/fakes/logs';
 import { loadConfig } from '../test/config';
 import { fakePlatform, SITE, TEST_DOTENV } from '../test/fakes/platform';
+import { STORE_LOAD_LIMIT_MS, StoreTimeout } from './config/storedFlags';
 import { main, start } from './main';
 import { flushPromises } from '../test/flush';
 import { nativeViews } from './platform/native/views';
@@ -155,6 +156,40 @@ describe('start-up', () => {
     });
   });
 
+  describe('with a store whose first load never answers', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('shows the site at the load’s time limit, as on a first start; a later request loads again', async () => {
+      await loadConfig();
+      const platform = fakePlatform({ stored: { notificationPermissionRequested: 'bool:true' } });
+      platform.storage.loadGate = new Promise(() => undefined);
+      const root = rootSlot(platform.log);
+      const started = main(platform.ports, nativeViews, root.slot, PUSH_OPTIONS);
+      await jest.advanceTimersByTimeAsync(STORE_LOAD_LIMIT_MS - 1);
+      expect(root.shown).toHaveLength(0);
+      await jest.advanceTimersByTimeAsync(1);
+      await started;
+      expect(root.shown).toHaveLength(1);
+      expect(platform.log.filter((l) => l.startsWith('storage:set'))).toEqual([]);
+      expect(captureLogs.entries.filter((e) => e.level === 'error')).toEqual([
+        expect.objectContaining({
+          message: 'The stored flags could not be read',
+          error: expect.any(StoreTimeout),
+        }),
+      ]);
+      render(root.shown[0] as ReactElement);
+      await act(flushPromises);
+      expect(screen.getByTestId('web-view').props.source).toEqual({ uri: `${SITE}/wv/walkthrough/step1` });
+
+      // The store answers again: the next request loads, rather than wait on the load start-up gave up.
+      platform.storage.loadGate = undefined;
+      const prefs = await platform.ports.preferences.getInstance();
+      expect(prefs.getBool('notificationPermissionRequested')).toBe(true);
+      expect(platform.log.filter((l) => l === 'storage:load')).toHaveLength(2);
+    });
+  });
+
   it('never logs configuration values', async () => {
     const platform = fakePlatform();
     await main(platform.ports, nativeViews, rootSlot(platform.log).slot);
@@ -287,7 +322,7 @@ describe('the phone’s entry', () => {
     expect(platform.log).toEqual([]);
   });
 
-  it('starts the app once per process, when its screen first starts, even if the screen starts again', async () => {
+  it('starts the app once per process, when its screen first starts; each new screen stamps a start', async () => {
     const { platform, entry, startUps } = loadEntry();
     const { render, waitFor, act } = entry.rntl as typeof import('@testing-library/react-native/pure');
     const Root = entry.Root as ComponentType;
@@ -295,11 +330,33 @@ describe('the phone’s entry', () => {
     const first = render(<Root />);
     await waitFor(() => expect(platform.log).toContain('host:open jp.rupina.app/velmo'));
     expect(startUps()).toEqual(['config:load', 'storage:set launchTime=int:42']);
+    // Android ends the activity and makes a new one, an hour later, in the same process.
     first.unmount();
+    platform.now = 3_600_042;
     const again = render(<Root />);
     await act(() => flushPromises(40));
     again.unmount();
-    expect(startUps()).toEqual(['config:load', 'storage:set launchTime=int:42']);
+    expect(startUps()).toEqual([
+      'config:load',
+      'storage:set launchTime=int:42',
+      'storage:set launchTime=int:3600042',
+    ]);
+    // What belongs to the process was made once: the configuration, the store's load, the hub.
+    expect(platform.log.filter((l) => l === 'storage:load')).toHaveLength(1);
     expect(platform.log.filter((l) => l.startsWith('host:open'))).toHaveLength(1);
+  });
+
+  it('woken for a push message, then started by its first screen: one start, one stamp', async () => {
+    const { platform, entry, startUps } = loadEntry();
+    await entry.tasks.get(entry.messageTask ?? '')?.({ data: { data: { 'google.message_id': 'm-2' } } });
+    await flushPromises();
+    expect(startUps()).toEqual([]);
+    const { render, waitFor, act } = entry.rntl as typeof import('@testing-library/react-native/pure');
+    const Root = entry.Root as ComponentType;
+    const screen = render(<Root />);
+    await waitFor(() => expect(platform.log).toContain('host:open jp.rupina.app/velmo'));
+    await act(() => flushPromises(40));
+    screen.unmount();
+    expect(startUps()).toEqual(['config:load', 'storage:set launchTime=int:42']);
   });
 });

@@ -57,6 +57,36 @@ export async function main(
   root.show(app);
 }
 
+/**
+ * A new screen in a process that has started already: a start for the
+ * six-hour rule, so `launchTime` is stamped, not waited for. Everything else
+ * start-up made lives on with the process.
+ */
+export function stampLaunchTime(platform: PlatformPorts): void {
+  platform.preferences.getInstance().then(
+    (prefs) => startUnawaited(prefs.setInt('launchTime', platform.clock.nowMs())),
+    (failure: unknown) => logger.error('The stored flags could not be read', failure),
+  );
+}
+
+/**
+ * The phone's start, by mounts of the app's root: the first runs start-up
+ * with a platform made then (a push wake with no screen makes none); each
+ * later one stamps a start and nothing more.
+ */
+export function startOnMount(
+  createPlatform: () => PlatformPorts,
+  views: PlatformViews,
+): { readonly first: () => void; readonly again: () => void } {
+  let platform: PlatformPorts | undefined;
+  return {
+    first: () => start((platform = createPlatform()), views),
+    again: () => {
+      if (platform !== undefined) stampLaunchTime(platform);
+    },
+  };
+}
+
 /** Runs start-up; a failure goes to the platform's handler for uncaught errors. */
 export function start(platform: PlatformPorts, views: PlatformViews): void {
   main(platform, views).catch((failure: unknown) => platform.reportUncaughtError(failure));

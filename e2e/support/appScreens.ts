@@ -67,11 +67,25 @@ export const APP_SCREENS: readonly AppScreen[] = [
   {
     name: 'the scan screen with the camera refused',
     start: '/wv/gate',
-    marker: '設定を開く',
+    marker: 'カメラの使用を許可する',
     async show(s) {
       await s.page.evaluate(() => window.appPreview.camera.setPermission('denied'));
       await s.site().click('#cmd-requestCameraEntry');
       await phone(s).getByText('カメラの使用が許可されていないため').waitFor();
+    },
+  },
+  {
+    name: 'the scan screen with the camera refused for good',
+    start: '/wv/gate',
+    marker: '設定を開く',
+    async show(s) {
+      // Refused once before, and once more at the screen's button: Android asks no more.
+      await s.page.evaluate(() => window.appPreview.camera.setPermission('denied'));
+      await s.site().click('#cmd-requestCameraEntry');
+      await phone(s).getByText('カメラの使用を許可する').click();
+      await s.page.waitForFunction(() => window.appPreview.systemPrompt.pending() !== null);
+      await s.page.evaluate(() => window.appPreview.systemPrompt.answer('deny'));
+      await phone(s).getByText('設定を開く').waitFor();
     },
   },
   {

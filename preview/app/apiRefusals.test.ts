@@ -36,6 +36,7 @@ function scanningScreen() {
       clock: { nowMs: () => clock.ms, monotonicMs: () => clock.ms },
       cameraPermission: { getStatus: async () => 'granted', request: async () => 'granted' },
       appSettings: { open: async () => undefined },
+      lifecycle: { addListener: () => () => undefined },
     },
   };
   const screen = new _CameraScreenState(

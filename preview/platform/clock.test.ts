@@ -73,6 +73,7 @@ describe('the preview clock', () => {
         clock,
         cameraPermission: { getStatus: async () => 'granted', request: async () => 'granted' },
         appSettings: { open: async () => undefined },
+        lifecycle: { addListener: () => () => undefined },
       },
     };
     const screen = new _CameraScreenState(

@@ -36,7 +36,8 @@ export function createPlatform(
   reportUncaughtError: (error: unknown) => void = reportToConsole,
 ): PlatformPorts {
   return process.ports({
-    preferences: new StoredFlags(process.storage(webStorage)),
+    // The store's time limits run on the run's timers, which end with it.
+    preferences: new StoredFlags(process.storage(webStorage), process.timers),
     configAsset: servedDotEnv,
     urlLauncher: tabLauncher,
     lifecycle: previewLifecycle,

@@ -49,11 +49,16 @@ class PreviewCamera implements CameraPermission {
     return this.permission;
   }
 
-  /** As Android asks: once, with the system's prompt; the member's answer is remembered. */
+  /**
+   * As Android 11 and later ask: with the system's prompt while the member
+   * has refused at most once; a second refusal is for good, and from then on
+   * the prompt no longer shows (only the app's settings page can allow it).
+   */
   async request(): Promise<CameraPermissionStatus> {
-    if (this.permission !== 'undetermined') return this.permission;
+    if (this.permission === 'granted' || this.permission === 'permanentlyDenied') return this.permission;
+    const refusedBefore = this.permission === 'denied';
     const answer = await systemPrompt.ask('camera', 'ルピナにカメラの使用を許可しますか？');
-    this.setPermission(answer === 'allow' ? 'granted' : 'denied');
+    this.setPermission(answer === 'allow' ? 'granted' : refusedBefore ? 'permanentlyDenied' : 'denied');
     return this.permission;
   }
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { CameraView } from 'expo-camera';
 import { StyleSheet } from 'react-native';
 
 import { loadConfig } from '../../test/config';
@@ -6,15 +7,19 @@ import { fakePlatform, SITE } from '../../test/fakes/platform';
 import { flushPromises } from '../../test/flush';
 import { MyApp } from '../MyApp';
 import { WebViewManager } from '../webview/WebViewManager';
-import { OPEN_SETTINGS_TEXT, CAMERA_REFUSED_TEXT } from './CameraScreen';
+import type { CameraPermissionStatus } from '../platform/ports';
+import { ASK_AGAIN_TEXT, OPEN_SETTINGS_TEXT, CAMERA_REFUSED_TEXT } from './CameraScreen';
 import { nativeViews } from '../platform/native/views';
 import { webViewCommands } from '../../test/mocks/rncWebViewStandIn';
 
 /** The app with its home screen, and a way to post a command as the site's page would. */
-async function renderApp(camera: 'granted' | 'denied' = 'granted') {
+async function renderApp(
+  camera: CameraPermissionStatus = 'granted',
+  afterRequest: CameraPermissionStatus = camera,
+) {
   await loadConfig();
   const platform = fakePlatform();
-  platform.camera = { status: camera, afterRequest: camera };
+  platform.camera = { status: camera, afterRequest };
   platform.push.authorization = 'denied';
   const manager = new WebViewManager(platform.ports);
   render(<MyApp webViewManager={manager} views={nativeViews} startPage={() => `${SITE}/wv/gate`} />);
@@ -68,16 +73,39 @@ describe('the scan screen', () => {
     expect(platform.log.slice(before).filter((l) => l.startsWith('webview'))).toEqual([]);
   });
 
-  it('says in one line when the camera is refused, and offers the settings page', async () => {
-    const { post, platform } = await renderApp('denied');
-    await post('requestCameraExit');
-    expect(screen.getByText(CAMERA_REFUSED_TEXT)).toBeTruthy();
-    await act(async () => {
-      fireEvent.press(screen.getByText(OPEN_SETTINGS_TEXT));
-      await flushPromises();
-    });
-    expect(platform.log).toContain('settings:open');
-  });
+  it.each<[string, CameraPermissionStatus, CameraPermissionStatus, string, string[]]>([
+    [
+      'while Android would still ask: a button that asks again, and scans once allowed',
+      'denied',
+      'granted',
+      ASK_AGAIN_TEXT,
+      ['camera:request'],
+    ],
+    [
+      'when Android will not ask any more: the settings page',
+      'undetermined',
+      'permanentlyDenied',
+      OPEN_SETTINGS_TEXT,
+      ['settings:open'],
+    ],
+  ])(
+    'says in one line when the camera is refused; %s',
+    async (_name, status, afterRequest, button, pressed) => {
+      const { post, platform } = await renderApp(status, afterRequest);
+      await post('requestCameraExit');
+      expect(screen.getByText(CAMERA_REFUSED_TEXT)).toBeTruthy();
+      expect(screen.queryByText(button === ASK_AGAIN_TEXT ? OPEN_SETTINGS_TEXT : ASK_AGAIN_TEXT)).toBeNull();
+      const before = platform.log.length;
+      await act(async () => {
+        fireEvent.press(screen.getByText(button));
+        await flushPromises();
+      });
+      expect(platform.log.slice(before).filter((l) => /^(camera|settings):/.test(l))).toEqual(pressed);
+      // Allowed, the camera takes the refusal's place.
+      expect(screen.UNSAFE_queryAllByType(CameraView)).toHaveLength(afterRequest === 'granted' ? 1 : 0);
+      expect(shown(() => screen.queryByText(CAMERA_REFUSED_TEXT))).toBe(afterRequest !== 'granted');
+    },
+  );
 
   describe('"entrySuccess" with a dialog open', () => {
     beforeEach(() => {

@@ -9,6 +9,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { startUnawaited } from '../async';
 import { usePlatformViews } from '../platform/views';
 import { AppText } from '../ui/AppText';
 import { LiveRegion, useScreenReaderFocus } from '../ui/screenReader';
@@ -21,6 +22,8 @@ import { ScanOverlay } from './ScanOverlay';
 
 export const CAMERA_REFUSED_TEXT = 'カメラの使用が許可されていないため、読み取れません。';
 export const OPEN_SETTINGS_TEXT = '設定を開く';
+/** While Android would still show its prompt: the member asks for it once more. */
+export const ASK_AGAIN_TEXT = 'カメラの使用を許可する';
 export const CLOSE_LABEL = '閉じる';
 
 /** The close control's inner spacing on its left and top. */
@@ -97,7 +100,8 @@ export function CameraScreen({
   const refusedText = useRef<HostInstance>(null);
   // Refused, the screen's news is that it cannot read, which the instruction
   // alone leaves unsaid: TalkBack goes there once the camera's answer is known.
-  useScreenReaderFocus(state.cameraAccess === 'refused' ? refusedText : instructionText);
+  const refused = state.cameraAccess === 'refused' || state.cameraAccess === 'refusedForGood';
+  useScreenReaderFocus(refused ? refusedText : instructionText);
 
   return (
     <View style={styles.screen} onLayout={onLayout} testID="scan-screen">
@@ -110,7 +114,7 @@ export function CameraScreen({
       {size !== undefined && <ScanOverlay width={W} height={H} />}
       {/* The instruction at the bottom, and above it whatever the screen has to say in the camera's place. */}
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        {state.cameraAccess === 'refused' ? (
+        {refused ? (
           <ScrollView style={styles.above} contentContainerStyle={styles.refusedArea}>
             {/* 40% down the screen, or higher where large text needs the room, never under the close control. */}
             <View style={{ flexGrow: 1, maxHeight: H * 0.4, minHeight: closeTop + closeSide }} />
@@ -118,12 +122,19 @@ export function CameraScreen({
               <AppText ref={refusedText} style={styles.refusedText}>
                 {CAMERA_REFUSED_TEXT}
               </AppText>
+              {/* Android's settings only when its prompt would not show again. */}
               <Pressable
                 accessibilityRole="button"
-                onPress={() => state.openSettings()}
+                onPress={() =>
+                  state.cameraAccess === 'refusedForGood'
+                    ? state.openSettings()
+                    : startUnawaited(state.askForCamera())
+                }
                 style={styles.settingsButton}
               >
-                <AppText style={styles.settingsText}>{OPEN_SETTINGS_TEXT}</AppText>
+                <AppText style={styles.settingsText}>
+                  {state.cameraAccess === 'refusedForGood' ? OPEN_SETTINGS_TEXT : ASK_AGAIN_TEXT}
+                </AppText>
               </Pressable>
             </View>
           </ScrollView>

@@ -1,6 +1,7 @@
 import { startUnawaited } from '../async';
 import { Logger, trace } from '../log/logger';
 import type {
+  AppLifecycle,
   AppSettingsOpener,
   CameraPermission,
   CameraPermissionStatus,
@@ -9,6 +10,7 @@ import type {
   ScannerController,
   Timers,
 } from '../platform/ports';
+import { takeEntryResults } from './entryResultSlot';
 import type { MessageType } from './messageType';
 import {
   processScanThrottle,
@@ -33,18 +35,27 @@ export type ScanScreenHub = {
     readonly clock: Clock;
     readonly cameraPermission: CameraPermission;
     readonly appSettings: AppSettingsOpener;
+    readonly lifecycle: AppLifecycle;
   };
 };
 
 /** The stack the screen was pushed on: popping closes its top route, this screen unless something was opened above it. */
 export type ScanScreenNavigator = { canGoBack(): boolean; pop(): void };
 
-/** What the screen shows where the camera would be, by the permission. */
-export type CameraAccess = 'asking' | 'granted' | 'refused';
+/**
+ * What the screen shows where the camera would be, by the permission:
+ * nothing yet while it is being found out or asked for, the camera, or the
+ * refusal, with a button that asks again while Android would still show its
+ * prompt (`refused`) or one that opens the app's settings when it would not
+ * (`refusedForGood`).
+ */
+export type CameraAccess = 'asking' | 'granted' | 'refused' | 'refusedForGood';
 
 function access(status: CameraPermissionStatus): CameraAccess {
-  if (status === 'undetermined') return 'asking';
-  return status === 'denied' || status === 'permanentlyDenied' ? 'refused' : 'granted';
+  if (status === 'permanentlyDenied') return 'refusedForGood';
+  // Undetermined once the screen has asked: the prompt went without an answer.
+  if (status === 'denied' || status === 'undetermined') return 'refused';
+  return 'granted';
 }
 
 /**
@@ -58,6 +69,12 @@ export class _CameraScreenState {
   cameraAccess: CameraAccess = 'asking';
   private shown = false;
   private unsubscribe: (() => void) | undefined;
+  private unsubscribeLifecycle: (() => void) | undefined;
+  /** Counts the permission's reads and requests: only the latest one's answer is shown. */
+  private permissionChecks = 0;
+  /** While the system's prompt is up, its answer decides, not a read of the status. */
+  private asking = false;
+  private releaseEntryResults: (() => void) | undefined;
 
   constructor(
     readonly webViewManager: ScanScreenHub,
@@ -74,19 +91,73 @@ export class _CameraScreenState {
   /** When the screen is first shown: it takes the page's answers from now on. */
   initState(): void {
     this.shown = true;
-    this.webViewManager.entryResultCallback = (command) => this.onEntryResult(command);
+    this.releaseEntryResults = takeEntryResults(this.webViewManager, (command) =>
+      this.onEntryResult(command),
+    );
+    // The member may have allowed the camera in the settings, or a grant for
+    // "only this time" may have lapsed: the status is read again on each return.
+    this.unsubscribeLifecycle = this.ports.lifecycle.addListener((state) => {
+      if (state === 'resumed') startUnawaited(this.readCameraPermission());
+    });
     startUnawaited(this.checkCameraPermission());
   }
 
   /**
-   * The camera's permission: asked for once, when the member has not been
-   * asked yet, while the overlay shows; a refusal is said in one line.
+   * The camera's permission when the screen opens: asked for once, when the
+   * member has not been asked yet, while the overlay shows; otherwise shown
+   * as it is. After a refusal the screen never asks by itself again.
    */
   async checkCameraPermission(): Promise<void> {
-    let status = await this.ports.cameraPermission.getStatus();
-    if (status === 'undetermined') status = await this.ports.cameraPermission.request();
-    if (!this.shown) return;
-    this.cameraAccess = access(status);
+    const check = ++this.permissionChecks;
+    const status = await this.permissionStatus(() => this.ports.cameraPermission.getStatus());
+    if (status === 'undetermined' && check === this.permissionChecks) return this.askForCamera();
+    this.showPermission(check, status);
+  }
+
+  /** The member's tap on the refusal's button: Android's prompt once more. */
+  async askForCamera(): Promise<void> {
+    if (this.asking || !this.shown) return;
+    this.asking = true;
+    const check = ++this.permissionChecks;
+    let status: CameraPermissionStatus;
+    try {
+      status = await this.permissionStatus(() => this.ports.cameraPermission.request());
+    } finally {
+      this.asking = false;
+    }
+    this.showPermission(check, status);
+  }
+
+  /** The status read again, on a return to the foreground; never a request. */
+  async readCameraPermission(): Promise<void> {
+    // Android pauses the app while its prompt is up; the return from the prompt
+    // is not news, and neither is one before the opening's own check has answered.
+    if (this.asking || !this.shown || this.cameraAccess === 'asking') return;
+    const check = ++this.permissionChecks;
+    const status = await this.permissionStatus(() => this.ports.cameraPermission.getStatus());
+    if (this.asking) return;
+    this.showPermission(check, status);
+  }
+
+  /** The platform's answer; one it could not give counts as a refusal, which the member may ask past. */
+  private async permissionStatus(
+    read: () => Promise<CameraPermissionStatus>,
+  ): Promise<CameraPermissionStatus> {
+    try {
+      return await read();
+    } catch (failure) {
+      logger.error('Could not find out the camera permission', failure);
+      return 'denied';
+    }
+  }
+
+  private showPermission(check: number, status: CameraPermissionStatus): void {
+    if (!this.shown || check !== this.permissionChecks) return;
+    const next = access(status);
+    if (next === this.cameraAccess) return;
+    // The scanner view goes when the camera does; a new one reports itself when it comes back.
+    if (this.cameraAccess === 'granted') this.releaseScanner();
+    this.cameraAccess = next;
     this.rebuild();
   }
 
@@ -95,6 +166,7 @@ export class _CameraScreenState {
   }
 
   _onQRViewCreated(controller: ScannerController): void {
+    this.releaseScanner();
     this.qrController = controller;
     this.unsubscribe = controller.subscribe(
       (code) => this.onScan(code),
@@ -147,12 +219,20 @@ export class _CameraScreenState {
     }, AUTH_ERROR_MS);
   }
 
-  /** When the screen is removed, by whatever closed it. */
-  dispose(): void {
-    this.shown = false;
+  private releaseScanner(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.qrController?.release();
-    this.webViewManager.entryResultCallback = undefined;
+    this.qrController = undefined;
+  }
+
+  /** When the screen is removed, by whatever closed it. */
+  dispose(): void {
+    this.shown = false;
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = undefined;
+    this.releaseScanner();
+    this.releaseEntryResults?.();
+    this.releaseEntryResults = undefined;
   }
 }

@@ -4,7 +4,7 @@ import { fakePlatform, fakeUi, FakeWebViewController, SITE } from '../../test/fa
 import { flushPromises } from '../../test/flush';
 import type { CameraPermissionStatus, ScannedCode, ScannerController } from '../platform/ports';
 import { WebViewManager } from '../webview/WebViewManager';
-import { _CameraScreenState } from './CameraScreenState';
+import { _CameraScreenState, type CameraAccess } from './CameraScreenState';
 import { MessageType } from './messageType';
 import { shouldForwardScan, type ScanThrottleState } from './scanThrottle';
 
@@ -145,13 +145,31 @@ describe('a scan screen', () => {
     expect(manager.entryResultCallback).toBeUndefined();
   });
 
-  it('two screens: the later takes the answers, and closing either empties the slot', async () => {
+  it.each<[string, number, number]>([
+    ['the top one closes: the one below takes the answers back', 1, 0],
+    ['the lower one closes: the top one keeps them', 0, 1],
+  ])('two screens, %s; the slot empties with the last', async (_name, closing, staying) => {
     const { manager, open } = await setUp();
-    const first = open();
-    const second = open(MessageType.zeroAge);
+    const screens = [open(), open(MessageType.zeroAge)];
     manager.entryResultCallback?.('entryFalse');
-    expect([first.screen.showAuthError, second.screen.showAuthError]).toEqual([false, true]);
-    first.screen.dispose();
+    expect(screens.map((s) => s.screen.showAuthError)).toEqual([false, true]);
+    screens[closing]?.screen.dispose();
+    manager.entryResultCallback?.('entryFalse');
+    expect(screens[staying]?.screen.showAuthError).toBe(true);
+    screens[staying]?.screen.dispose();
+    expect(manager.entryResultCallback).toBeUndefined();
+  });
+
+  it('two screens: after the top one closes, "entrySuccess" closes the one below and confirms', async () => {
+    const { platform, manager, open } = await setUp();
+    const below = open();
+    open(MessageType.exit).screen.dispose();
+    platform.log.length = 0;
+    manager.entryResultCallback?.('entrySuccess');
+    jest.advanceTimersByTime(500);
+    await flushPromises();
+    expect(platform.log).toEqual(['navigator:pop', "webview:call onCameraSuccessResultReceived('success')"]);
+    below.screen.dispose();
     expect(manager.entryResultCallback).toBeUndefined();
   });
 
@@ -199,6 +217,13 @@ describe('opening the scan screen', () => {
       'refused',
     ],
     ['does not ask again after a refusal', 'denied', 'granted', ['camera:status denied'], 'refused'],
+    [
+      'offers the settings when Android will not ask any more',
+      'undetermined',
+      'permanentlyDenied',
+      ['camera:status undetermined', 'camera:request'],
+      'refusedForGood',
+    ],
   ])('the screen %s', async (_name, status, afterRequest, log, access) => {
     const { platform, open } = await setUp();
     platform.camera = { status, afterRequest };
@@ -206,5 +231,82 @@ describe('opening the scan screen', () => {
     await flushPromises();
     expect(platform.log).toEqual(log);
     expect(screen.cameraAccess).toBe(access);
+  });
+});
+
+describe('the camera permission while a scan screen is open', () => {
+  type Row = [string, CameraPermissionStatus, CameraPermissionStatus, CameraAccess, string[]];
+  it.each<Row>([
+    ['refused, then allowed in the settings: it scans', 'denied', 'granted', 'granted', []],
+    ['refused and still refused: nothing is asked', 'denied', 'denied', 'refused', []],
+    ['allowed only this time, and lapsed', 'granted', 'denied', 'refused', ['scanner:release']],
+    [
+      'allowed, then refused for good in the settings',
+      'granted',
+      'permanentlyDenied',
+      'refusedForGood',
+      ['scanner:release'],
+    ],
+  ])('%s: read again on the return to the foreground', async (_name, before, after, access, released) => {
+    const { platform, open } = await setUp();
+    platform.camera = { status: before, afterRequest: before };
+    const { screen } = open();
+    await flushPromises();
+    platform.camera.status = after;
+    platform.emitLifecycle('inactive');
+    platform.emitLifecycle('paused');
+    await flushPromises();
+    expect(platform.log).toEqual([`camera:status ${before}`]);
+    platform.emitLifecycle('resumed');
+    await flushPromises();
+    expect(platform.log).toEqual([`camera:status ${before}`, `camera:status ${after}`, ...released]);
+    expect(screen.cameraAccess).toBe(access);
+  });
+
+  it.each<[CameraPermissionStatus, CameraAccess]>([
+    ['granted', 'granted'],
+    ['denied', 'refused'],
+    ['permanentlyDenied', 'refusedForGood'],
+  ])('the refusal’s button asks once more; answered %s', async (answer, access) => {
+    const { platform, open } = await setUp();
+    platform.camera = { status: 'denied', afterRequest: answer };
+    const { screen } = open();
+    await flushPromises();
+    await screen.askForCamera();
+    expect(platform.log).toEqual(['camera:status denied', 'camera:request']);
+    expect(screen.cameraAccess).toBe(access);
+  });
+
+  it('a return from the system’s prompt decides nothing: its answer does', async () => {
+    const { platform, open } = await setUp();
+    platform.camera = { status: 'denied', afterRequest: 'granted' };
+    const { screen } = open();
+    await flushPromises();
+    let answer!: (status: CameraPermissionStatus) => void;
+    platform.ports.cameraPermission.request = () => {
+      platform.log.push('camera:request');
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const asked = screen.askForCamera();
+    // Android pauses the app under its prompt, and resumes it before the answer is in.
+    platform.emitLifecycle('paused');
+    platform.emitLifecycle('resumed');
+    void screen.askForCamera(); // a second tap while the prompt is up
+    await flushPromises();
+    expect(platform.log).toEqual(['camera:status denied', 'camera:request']);
+    answer('granted');
+    await asked;
+    expect(screen.cameraAccess).toBe('granted');
+  });
+
+  it('a closed screen reads nothing on a return', async () => {
+    const { platform, open } = await setUp();
+    platform.camera = { status: 'denied', afterRequest: 'denied' };
+    open().screen.dispose();
+    await flushPromises();
+    platform.log.length = 0;
+    platform.emitLifecycle('resumed');
+    await flushPromises();
+    expect(platform.log).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { MemoryStorage } from '../../test/fakes/memoryStorage';
 import { flushPromises } from '../../test/flush';
-import { StoredFlags } from './storedFlags';
+import { STORE_LOAD_LIMIT_MS, STORE_WRITE_LIMIT_MS, StoredFlags, StoreTimeout } from './storedFlags';
 
 describe('StoredFlags', () => {
   it('loads every value once and hands out the same store', async () => {
@@ -38,7 +38,6 @@ describe('StoredFlags', () => {
     expect(storage.data.has('launchTime')).toBe(false);
     storage.releaseWrites();
     await first;
-    // The second write reaches the platform only after the first has completed.
     await flushPromises();
     storage.releaseWrites();
     await second;
@@ -92,5 +91,75 @@ describe('StoredFlags', () => {
     const prefs = await new StoredFlags(new MemoryStorage()).getInstance();
     await expect(prefs.setInt('launchTime', 1.5)).rejects.toThrow(RangeError);
     expect(prefs.getInt('launchTime')).toBeUndefined();
+  });
+
+  describe('with a store that does not answer', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('fails a first load at its time limit and abandons it: the next request loads again', async () => {
+      const log: string[] = [];
+      const storage = new MemoryStorage({ lineIdSend: 'bool:true' }, log);
+      let answerLate!: () => void;
+      storage.loadGate = new Promise((resolve) => (answerLate = resolve));
+      const flags = new StoredFlags(storage);
+      const first = flags.getInstance();
+      const outcome = first.then(
+        () => 'loaded',
+        (failure: unknown) => failure,
+      );
+      // A request while the load is still under way waits for that same load.
+      const meanwhile = flags.getInstance();
+      expect(meanwhile).toBe(first);
+      await jest.advanceTimersByTimeAsync(STORE_LOAD_LIMIT_MS - 1);
+      storage.loadGate = undefined;
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual(
+        new StoreTimeout('The load of the stored flags did not answer within 3 s'),
+      );
+      const prefs = await flags.getInstance();
+      expect(prefs.getBool('lineIdSend')).toBe(true);
+      expect(log.filter((l) => l === 'storage:load')).toHaveLength(2);
+      // The abandoned load answering at last changes nothing.
+      answerLate();
+      await flushPromises();
+      expect(await flags.getInstance()).toBe(prefs);
+    });
+
+    it('a write that hangs holds none after it, fails its writer at the limit, and never undoes a later value', async () => {
+      const storage = new MemoryStorage();
+      const prefs = await new StoredFlags(storage).getInstance();
+      storage.holdWrites = true;
+      const hanging = prefs.setBool('logout', true).then(
+        () => 'persisted',
+        (failure: unknown) => failure,
+      );
+      storage.holdWrites = false;
+      await prefs.setBool('logout', false);
+      await prefs.setInt('launchTime', 7);
+      expect(storage.data.get('logout')).toBe('bool:false');
+      await jest.advanceTimersByTimeAsync(STORE_WRITE_LIMIT_MS);
+      expect(await hanging).toEqual(new StoreTimeout('The write of logout did not answer within 10 s'));
+      // The platform persists the hanging write at last, over the later one: the later value goes back.
+      storage.releaseWrites();
+      await flushPromises();
+      expect(storage.data.get('logout')).toBe('bool:false');
+      expect(prefs.getBool('logout')).toBe(false);
+      const reloaded = await new StoredFlags(storage).getInstance();
+      expect([reloaded.getBool('logout'), reloaded.getInt('launchTime')]).toEqual([false, 7]);
+    });
+
+    it('writes in flight together land in order without writing again', async () => {
+      const log: string[] = [];
+      const storage = new MemoryStorage({}, log);
+      const prefs = await new StoredFlags(storage).getInstance();
+      storage.holdWrites = true;
+      const both = Promise.all([prefs.setBool('logout', true), prefs.setBool('logout', false)]);
+      storage.releaseWrites();
+      await both;
+      await flushPromises();
+      expect(log).toEqual(['storage:load', 'storage:set logout=bool:true', 'storage:set logout=bool:false']);
+      expect(storage.data.get('logout')).toBe('bool:false');
+    });
   });
 });

@@ -1,3 +1,45 @@
+import { globalTimers } from '../platform/globalTimers';
+
+/** The timers the store's time limits run on (the platform's Timers). */
+type StoreTimers = {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+/**
+ * How long the first load of the stored flags may take. Start-up waits for
+ * it before the first screen: one that does not answer in time counts as a
+ * failed load (the site shows, the member as on a first start).
+ */
+export const STORE_LOAD_LIMIT_MS = 3_000;
+/** How long a writer waits for its write to be persisted before taking it as failed. */
+export const STORE_WRITE_LIMIT_MS = 10_000;
+
+/** The store did not answer within its time limit. */
+export class StoreTimeout extends Error {
+  override readonly name = 'StoreTimeout';
+}
+
+/** `work`, or a StoreTimeout after `ms`; `work` itself goes on either way. */
+function withinLimit<T>(work: Promise<T>, timers: StoreTimers, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = timers.setTimeout(
+      () => reject(new StoreTimeout(`${what} did not answer within ${ms / 1_000} s`)),
+      ms,
+    );
+    work.then(
+      (value) => {
+        timers.clearTimeout(timer);
+        resolve(value);
+      },
+      (failure: unknown) => {
+        timers.clearTimeout(timer);
+        reject(failure);
+      },
+    );
+  });
+}
+
 /** The platform's persistent key/value store (AsyncStorage on Android). */
 export type KeyValueStorage = {
   getAllKeys(): Promise<readonly string[]>;
@@ -42,16 +84,21 @@ export function decodeInt(text: string | undefined): number | undefined {
 
 /**
  * The loaded preferences: reads answer from memory; a write changes memory at
- * once and completes when the platform has persisted it. Writes reach the
- * platform in the order they were made, so the last write wins on disk too.
+ * once and completes when the platform has persisted it. Writes go to the
+ * platform at once, so that one that hangs holds up none after it, and the
+ * last value written to a key is the one that stays, even when an earlier
+ * write lands after it.
  */
 export class Preferences {
-  private pendingWrites = 0;
-  private lastWrite: Promise<unknown> = Promise.resolve();
+  /** Counts every write; per key, the count of its latest write and of the latest that landed. */
+  private writes = 0;
+  private readonly latest = new Map<string, number>();
+  private readonly landed = new Map<string, number>();
 
   constructor(
     private readonly storage: KeyValueStorage,
     private readonly memory: Map<string, string>,
+    private readonly timers: StoreTimers = globalTimers,
   ) {}
 
   getBool(key: BoolFlag): boolean | undefined {
@@ -75,34 +122,60 @@ export class Preferences {
 
   private write(key: string, text: string): Promise<void> {
     this.memory.set(key, text);
-    const persist = async () => this.storage.setItem(key, text);
-    // An idle store writes through at once; otherwise the write waits its turn.
-    const done = this.pendingWrites === 0 ? persist() : this.lastWrite.then(persist);
-    this.pendingWrites += 1;
-    this.lastWrite = done
-      .catch(() => undefined)
-      .finally(() => {
-        this.pendingWrites -= 1;
-      });
-    return done;
+    this.writes += 1;
+    this.latest.set(key, this.writes);
+    return withinLimit(
+      this.persist(key, text, this.writes),
+      this.timers,
+      STORE_WRITE_LIMIT_MS,
+      `The write of ${key}`,
+    );
+  }
+
+  private async persist(key: string, text: string, count: number): Promise<void> {
+    await this.storage.setItem(key, text);
+    const newerLanded = (this.landed.get(key) ?? 0) > count;
+    this.landed.set(key, Math.max(this.landed.get(key) ?? 0, count));
+    if (!newerLanded) return;
+    // This write landed over a later one, which the platform had already
+    // persisted: the value in memory, the latest written, goes down again.
+    const latest = this.latest.get(key) ?? count;
+    const again = this.memory.get(key);
+    if (again === undefined) return;
+    this.storage.setItem(key, again).then(
+      () => this.landed.set(key, Math.max(this.landed.get(key) ?? 0, latest)),
+      () => undefined,
+    );
   }
 }
 
 /**
  * The process-wide preferences store. The first request loads every stored
  * value; later requests get the same object. A failed load fails that request
- * and the next one loads again.
+ * and the next one loads again; so does a load that has not answered within
+ * its time limit, which is abandoned: what it answers later is not used.
  */
 export class StoredFlags {
   private instance: Promise<Preferences> | undefined;
 
-  constructor(private readonly storage: KeyValueStorage) {}
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly timers: StoreTimers = globalTimers,
+  ) {}
 
   getInstance(): Promise<Preferences> {
-    this.instance ??= this.loadAll().catch((failure: unknown) => {
-      this.instance = undefined;
-      throw failure;
-    });
+    if (this.instance === undefined) {
+      const load: Promise<Preferences> = withinLimit(
+        this.loadAll(),
+        this.timers,
+        STORE_LOAD_LIMIT_MS,
+        'The load of the stored flags',
+      ).catch((failure: unknown) => {
+        if (this.instance === load) this.instance = undefined;
+        throw failure;
+      });
+      this.instance = load;
+    }
     return this.instance;
   }
 
@@ -111,6 +184,6 @@ export class StoredFlags {
     const pairs = await this.storage.multiGet(keys);
     const memory = new Map<string, string>();
     for (const [key, value] of pairs) if (value !== null) memory.set(key, value);
-    return new Preferences(this.storage, memory);
+    return new Preferences(this.storage, memory, this.timers);
   }
 }

@@ -281,6 +281,12 @@ export type SocialLoginHosts = {
 /** An HTTP response, as far as the app reads one. */
 export type HttpResponse = {
   readonly status: number;
+  /**
+   * The address the answer came from, after any redirects: React Native's
+   * fetch follows them whatever `redirect` asks and sets no `redirected`, so
+   * this is all that tells. It may be empty when the platform did not say.
+   */
+  readonly url: string;
   json(): Promise<unknown>;
 };
 

@@ -17,7 +17,7 @@ import {
   type Element,
 } from '../../test/talkBack';
 import { AUTH_FAILED_TEXT } from '../camera/cameraTexts';
-import { CAMERA_REFUSED_TEXT } from '../camera/CameraScreen';
+import { ASK_AGAIN_TEXT, CAMERA_REFUSED_TEXT } from '../camera/CameraScreen';
 import { MyApp } from '../MyApp';
 import type { CameraPermissionStatus } from '../platform/ports';
 import { nativeViews } from '../platform/native/views';
@@ -32,13 +32,24 @@ const ENTRY = '入場二次元コードを\n読み取ってください';
 const EXIT = '退出二次元コードを\n読み取ってください';
 const ZERO_AGE = '０歳認証二次元コードを\n読み取ってください';
 
-type Options = { camera?: CameraPermissionStatus; stored?: Record<string, string>; views?: PlatformViews };
+type Options = {
+  camera?: CameraPermissionStatus;
+  /** What asking for the camera gives; the status itself when not set. */
+  afterRequest?: CameraPermissionStatus;
+  stored?: Record<string, string>;
+  views?: PlatformViews;
+};
 
 /** The app on its home screen, with ways to act as the site's page and the native web view do. */
-async function renderApp({ camera = 'granted', stored = {}, views = nativeViews }: Options = {}) {
+async function renderApp({
+  camera = 'granted',
+  afterRequest = camera,
+  stored = {},
+  views = nativeViews,
+}: Options = {}) {
   await loadConfig();
   const platform = fakePlatform({ stored });
-  platform.camera = { status: camera, afterRequest: camera };
+  platform.camera = { status: camera, afterRequest };
   platform.push.authorization = 'denied';
   const manager = new WebViewManager(platform.ports);
   render(<MyApp webViewManager={manager} views={views} startPage={() => `${SITE}/wv/gate`} />);
@@ -92,6 +103,10 @@ const SCREENS: Record<string, { options?: Options; open: (app: App) => Promise<u
     options: { camera: 'denied' },
     open: (app) => app.post('requestCameraExit'),
   },
+  'the scan screen with the camera refused for good': {
+    options: { camera: 'undetermined', afterRequest: 'permanentlyDenied' },
+    open: (app) => app.post('requestCameraExit'),
+  },
   'the scan screen with its red banner': {
     open: async (app) => {
       await app.post('requestCameraEntry');
@@ -136,6 +151,10 @@ describe('what TalkBack meets on each screen', () => {
     ['the scan screen for zero-age certification', [`text: ${ZERO_AGE}`, 'button: 閉じる']],
     [
       'the scan screen with the camera refused',
+      [`text: ${CAMERA_REFUSED_TEXT}`, `button: ${ASK_AGAIN_TEXT}`, `text: ${EXIT}`, 'button: 閉じる'],
+    ],
+    [
+      'the scan screen with the camera refused for good',
       [`text: ${CAMERA_REFUSED_TEXT}`, 'button: 設定を開く', `text: ${EXIT}`, 'button: 閉じる'],
     ],
     [
@@ -310,7 +329,8 @@ describe('touch targets', () => {
   );
 
   it.each<[string, string]>([
-    ['the scan screen with the camera refused', '設定を開く'],
+    ['the scan screen with the camera refused', ASK_AGAIN_TEXT],
+    ['the scan screen with the camera refused for good', '設定を開く'],
     ['the sign-in prompt', '理解しました'],
     ['the notification dialog', '許可しない'],
     ['the notification dialog', '許可'],

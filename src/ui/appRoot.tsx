@@ -35,14 +35,22 @@ export function AppRoot() {
  * The phone's root: start-up runs when the app's screen first starts, once per
  * process. A push message may wake a stopped app with no screen at all; the
  * script then loads for the background handler alone, no root is mounted and
- * nothing else starts. A screen that starts again in the same process (the
- * member left with back and came back) finds the app already placed.
+ * nothing else starts. A screen that starts again in the same process (Android
+ * made the activity anew: a change of language or display size, "Don't keep
+ * activities", the system ending it) finds the app already placed; for the
+ * member it is a start all the same, which `startedAgain` records.
  */
-export function rootThatStarts(startUp: () => void): ComponentType {
+export function rootThatStarts(
+  startUp: () => void,
+  startedAgain: () => void = () => undefined,
+): ComponentType {
   let started = false;
   return function StartingAppRoot() {
     useEffect(() => {
-      if (started) return;
+      if (started) {
+        startedAgain();
+        return;
+      }
       started = true;
       startUp();
     }, []);

@@ -5,6 +5,7 @@ import { ScriptedHost, type HostAnswer } from '../../test/fakes/scriptedHost';
 import { flushPromises } from '../../test/flush';
 import type { MemoryStorage } from '../../test/fakes/memoryStorage';
 import type { PushAuthorizationStatus } from '../platform/ports';
+import { STORE_LOAD_LIMIT_MS, STORE_WRITE_LIMIT_MS, StoreTimeout } from '../config/storedFlags';
 import { lineAuthenticationUrl } from './lineSignIn';
 import { WebViewManager } from './WebViewManager';
 
@@ -136,4 +137,43 @@ describe('a command whose flow fails with the store failing its writes', () => {
     await post('appVersion');
     expect(heard(platform.log)).toEqual(['onAppVersionReceived("2.3.1","android")']);
   });
+});
+
+describe('"login" with a store that never answers', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, (storage: MemoryStorage) => void, number]>([
+    ['its first load', (storage) => (storage.loadGate = new Promise(() => undefined)), STORE_LOAD_LIMIT_MS],
+    ['a write', (storage) => (storage.holdWrites = true), STORE_WRITE_LIMIT_MS],
+  ])(
+    '%s: the page hears the error answer at the time limit, as for a failing store',
+    async (_name, hang, limit) => {
+      await loadConfig();
+      const platform = fakePlatform({
+        channel: (name) => new ScriptedHost(name, platform.log, { login: { value: true } }),
+      });
+      const manager = new WebViewManager(platform.ports);
+      manager.webViewController = new FakeWebViewController(platform.log);
+      const [channel] = manager.createJavascriptChannels(fakeUi(platform.log));
+      hang(platform.storage);
+      platform.log.length = 0;
+
+      channel?.onMessageReceived({ message: 'login', origin: SITE, isMainFrame: true });
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(heard(platform.log)).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      await flushPromises(60);
+      expect(heard(platform.log)).toEqual([LOGIN_ERROR]);
+      expect(captureLogs.entries.filter((e) => e.level === 'error')).toEqual([
+        expect.objectContaining({ message: 'The command "login" failed', error: expect.any(StoreTimeout) }),
+      ]);
+
+      // Nothing waits on the store for ever: the next command is answered.
+      platform.log.length = 0;
+      channel?.onMessageReceived({ message: 'appVersion', origin: SITE, isMainFrame: true });
+      await flushPromises(60);
+      expect(heard(platform.log)).toEqual(['onAppVersionReceived("2.3.1","android")']);
+    },
+  );
 });

@@ -8,6 +8,7 @@ import {
   SITE,
   SOCIAL_LOGIN_HOSTS,
 } from '../../test/fakes/platform';
+import { reactNativeFetch, type StandInRoute } from '../../test/fakes/reactNativeFetch';
 import { ScriptedHost } from '../../test/fakes/scriptedHost';
 import { flushPromises } from '../../test/flush';
 import { MyWebViewState } from './MyWebViewState';
@@ -21,10 +22,11 @@ beforeAll(async () => {
 afterAll(() => api.close());
 
 async function setUp(
-  { stored = {}, controller = true, fetch = api.fetch } = {} as {
+  { stored = {}, controller = true, fetch = api.fetch, apiHost = api.host } = {} as {
     stored?: Record<string, string>;
     controller?: boolean;
     fetch?: LoopbackHttps['fetch'];
+    apiHost?: string;
   },
 ) {
   await loadConfig();
@@ -32,7 +34,7 @@ async function setUp(
   const platform = fakePlatform({
     stored,
     fetch,
-    socialLogin: { authHost: SOCIAL_LOGIN_HOSTS.authHost, apiHost: api.host },
+    socialLogin: { authHost: SOCIAL_LOGIN_HOSTS.authHost, apiHost },
     channel: (name) => (host = new ScriptedHost(name, platform.log)),
   });
   const manager = new WebViewManager(platform.ports);
@@ -225,6 +227,86 @@ describe('the exchange of the host’s token', () => {
       while (settled === 'no') await macrotask();
       expect(calls()).toEqual([`webview:load ${SITE}/wv/login`]);
       expect(String(settled)).toBe('Error: The LINE token exchange failed: No complete answer within 30 s');
+    });
+  });
+
+  describe('over a fetch that follows redirects as React Native’s does', () => {
+    const API = `https://${SOCIAL_LOGIN_HOSTS.apiHost}/api/authenticated_user`;
+    const ANSWER = { status: 200, body: '{"user":{"identifier":"U-1"}}' } as const;
+    type Row = [string, Record<string, StandInRoute>, { reportsUrl?: boolean }, string | undefined];
+
+    it.each<Row>([
+      ['answered directly', { [API]: ANSWER }, {}, 'U-1'],
+      [
+        'redirected within the API host',
+        {
+          [API]: { status: 307, redirect: `https://API.social.test/v2/user` },
+          'https://API.social.test/v2/user': ANSWER,
+        },
+        {},
+        'U-1',
+      ],
+      [
+        'redirected to another host (302)',
+        { [API]: { status: 302, redirect: 'https://elsewhere.test/u' }, 'https://elsewhere.test/u': ANSWER },
+        {},
+        undefined,
+      ],
+      [
+        'redirected to plain http on the API host (301)',
+        {
+          [API]: { status: 301, redirect: `http://${SOCIAL_LOGIN_HOSTS.apiHost}/u` },
+          [`http://${SOCIAL_LOGIN_HOSTS.apiHost}/u`]: ANSWER,
+        },
+        {},
+        undefined,
+      ],
+      [
+        'redirected to a host that begins with the API host’s name (307)',
+        {
+          [API]: { status: 307, redirect: 'https://api.social.test.elsewhere.test/u' },
+          'https://api.social.test.elsewhere.test/u': ANSWER,
+        },
+        {},
+        undefined,
+      ],
+      [
+        'redirected to the API host’s name as a user before another host',
+        {
+          [API]: { status: 302, redirect: 'https://api.social.test@elsewhere.test/u' },
+          'https://api.social.test@elsewhere.test/u': ANSWER,
+        },
+        {},
+        undefined,
+      ],
+      [
+        'redirected to another host that answers 500: no status is reported as the API’s',
+        {
+          [API]: { status: 302, redirect: 'https://elsewhere.test/u' },
+          'https://elsewhere.test/u': { status: 500, body: '' },
+        },
+        {},
+        undefined,
+      ],
+      ['answered with no address named', { [API]: ANSWER }, { reportsUrl: false }, undefined],
+    ])('%s', async (_name, routes, options, kept) => {
+      const { manager, host, calls } = await setUp({
+        fetch: reactNativeFetch(routes, options),
+        apiHost: SOCIAL_LOGIN_HOSTS.apiHost,
+      });
+      const outcome = await host.callApp('lineLoginResult', { token: 'secret-token' }).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+      expect(manager.lineLoginId).toBe(kept);
+      expect(outcome).toBe(
+        kept === undefined
+          ? `The LINE token exchange failed: The social-login answer did not come from https://${SOCIAL_LOGIN_HOSTS.apiHost}`
+          : 'answered',
+      );
+      // Either way the member is back on the sign-in page, and nothing else happened.
+      expect(calls()).toEqual([`webview:load ${SITE}/wv/login`]);
+      expect(captureLogs.lines()).toEqual([]);
     });
   });
 

@@ -9,6 +9,7 @@ import type { MethodCall } from '../platform/ports';
 import { onProcessReset } from '../processState';
 import { PageCallback } from './pageBridge';
 import type { SignInHub } from './signIn';
+import { WebViewUtils } from './webViewUtils';
 
 export type LineSignInHub = SignInHub & { readonly SocialplusApiKey: string };
 
@@ -80,6 +81,11 @@ function identifierOf(body: unknown): string | undefined {
   return identifier;
 }
 
+/** Whether the address is https:// on the API host itself (an empty one is not). */
+function fromApiHost(address: string, apiHost: string): boolean {
+  return apiHost !== '' && !WebViewUtils.shouldBeOpenedInExternalBrowser(address, `https://${apiHost}`);
+}
+
 type Exchanged = { readonly status: number; readonly identifier: string | undefined };
 
 /**
@@ -98,6 +104,13 @@ async function exchange(hub: LineSignInHub, url: string): Promise<Exchanged> {
   });
   const request = (async (): Promise<Exchanged> => {
     const response = await hub.ports.fetch(url, { signal: abort.signal });
+    // A redirect may have taken the request anywhere, and only the final
+    // address says where: an answer from elsewhere, or from nowhere it will
+    // name, carries an identifier the member never signed in with.
+    if (!fromApiHost(response.url, hub.ports.socialLogin.apiHost))
+      throw new ExchangeFailure(
+        `The social-login answer did not come from https://${hub.ports.socialLogin.apiHost}`,
+      );
     if (response.status !== 200) return { status: response.status, identifier: undefined };
     let body: unknown;
     try {

@@ -10,8 +10,8 @@ import { usePreview } from './usePreview';
 const PERMISSIONS: [CameraPermissionState, string][] = [
   ['granted', 'granted'],
   ['undetermined', 'not asked yet (the screen asks)'],
-  ['denied', 'denied'],
-  ['permanentlyDenied', 'denied, do not ask again (settings open instead)'],
+  ['denied', 'refused once (the screen offers to ask again)'],
+  ['permanentlyDenied', 'refused for good (settings open instead)'],
 ];
 
 export function ScannerPanel() {
@@ -59,6 +59,19 @@ export function ScannerPanel() {
         </button>
         <button style={styles.button} disabled={!active} onClick={() => attempt(() => api.scanner.fail())}>
           Scanner error
+        </button>
+      </div>
+      <div style={styles.row}>
+        {/* As the member does it on the phone: away to the settings, and back with the camera allowed. */}
+        <button
+          style={styles.button}
+          onClick={() => {
+            api.lifecycle.background();
+            api.camera.setPermission('granted');
+            api.lifecycle.foreground();
+          }}
+        >
+          Allow in the phone’s settings and return
         </button>
       </div>
       {problem !== undefined && <p style={styles.problem}>{problem}</p>}
