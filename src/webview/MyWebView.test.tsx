@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { loadConfig } from '../../test/config';
 import { captureLogs } from '../../test/fakes/logs';
 import { fakePlatform, SITE, type FakePlatform } from '../../test/fakes/platform';
+import { vmPage } from '../../test/fakes/vmPage';
 import { flushPromises } from '../../test/flush';
 import { navigationAnswers } from '../../test/mocks/rncWebViewModule';
 import { webViewCommands } from '../../test/mocks/rncWebViewStandIn';
@@ -48,9 +49,9 @@ function nativeEventOf<T extends object>(nativeEvent: T) {
 }
 
 /** Reports a finished load the way the native web view does, and lets its steps run. */
-async function finishLoad(url: string) {
+async function finishLoad(url: string, canGoBack = false) {
   await act(async () => {
-    webView().props.onLoadingFinish(nativeEventOf({ url }));
+    webView().props.onLoadingFinish(nativeEventOf({ url, canGoBack }));
     await flushPromises();
   });
 }
@@ -75,10 +76,15 @@ function newEntries(platform: FakePlatform, run: () => Promise<void>) {
   };
 }
 
+/** The hardware back action, as the toolkit reports it. */
+const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
 beforeEach(() => {
   webViewCommands.length = 0;
   navigationAnswers.length = 0;
+  jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
 });
+afterEach(() => jest.restoreAllMocks());
 
 describe('MyWebView', () => {
   it('creates the web view with the fixed settings and hands its controller to the manager', async () => {
@@ -296,21 +302,50 @@ describe('MyWebView', () => {
   });
 });
 
-describe('a page outside the site that starts loading all the same (a form’s POST is not asked about)', () => {
-  it('is stopped, handed to the browser once, and the last site page comes back', async () => {
-    const { platform } = await renderScreen();
-    await finishLoad(`${SITE}/wv/home`);
-    const foreign = 'https://evil.example/look-alike';
-    platform.launcher.openable.add(foreign);
-    const entries = await newEntries(platform, async () => {
+describe('a page of another host that the navigation rule never saw (a form’s POST, a step through the history)', () => {
+  const provider = 'https://pay.example/3ds/challenge';
+  it.each<[string, (props: ReturnType<typeof webView>['props']) => void]>([
+    // The web view asks nothing about a POST: the page just starts loading.
+    ['a form posted to another host', () => undefined],
+    // A step back onto it: the app's back action, then the web view's word that the page loads.
+    ['a step back through the history onto it', () => pressBack()],
+  ])(
+    '%s goes on in the web view, with no channel, no commands, no member data, and back leads out',
+    async (_name, arrive) => {
+      const { platform, manager } = await renderScreen();
+      await finishLoad(`${SITE}/wv/home`, true);
+      const entries = await newEntries(platform, async () => {
+        await act(async () => {
+          arrive(webView().props);
+          webView().props.onLoadingStart(nativeEventOf({ url: provider, canGoBack: true }));
+          await flushPromises();
+        });
+        await finishLoad(provider, true);
+      })();
+      // Nothing stops it or sends it elsewhere: only the page-load script runs in it.
+      expect(entries.log).toEqual([]);
+      expect(entries.commands.filter((c) => c !== 'goBack')).toEqual([`inject ${SELECTION_BLOCKING_SCRIPT}`]);
+      // The page gets no channel object, and what it posts all the same is dropped.
+      const page = vmPage(provider);
+      page.run(webView().props.injectedJavaScriptBeforeContentLoaded);
+      page.run(webView().props.injectedJavaScript);
+      expect(page.run('typeof Flutter')).toBe('undefined');
+      webViewCommands.length = 0;
       await act(async () => {
-        webView().props.onLoadingStart(nativeEventOf({ url: foreign }));
-        await flushPromises();
+        webView().props.onMessage(
+          nativeEventOf({ data: 'appVersion', url: 'https://pay.example', isMainFrame: true }),
+        );
+        webView().props.onMessage(nativeEventOf({ data: 'requestPhoneNumber', url: provider }));
+        await flushPromises(40);
       });
-    })();
-    expect(entries.commands).toEqual(['stopLoading', `loadUrl ${SITE}/wv/home`]);
-    expect(entries.log).toEqual([`launcher:canOpen ${foreign}`, `launcher:open ${foreign}`]);
-  });
+      await expect(manager.webViewController!.runJavaScriptReturningResult("onX('member')")).rejects.toThrow(
+        'The page shown is not on the site',
+      );
+      expect(webViewCommands).toEqual([]);
+      pressBack();
+      expect(webViewCommands).toEqual(['goBack']);
+    },
+  );
 });
 
 describe('a failed load', () => {

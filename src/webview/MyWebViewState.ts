@@ -138,17 +138,11 @@ export class MyWebViewState {
   onPageStarted(url: string): void {
     trace(`Page started loading: ${url}`);
     notePageStarted(this.webViewManager, url);
-    // The web view asks the navigation rule about every load but a form's POST
-    // and a step through its history; a page elsewhere that came in that way
-    // is not left on screen: the load is stopped, the address goes to the
-    // browser and the member is taken back to the site.
-    if (url === 'about:blank' || decideNavigation(url) !== 'external') return;
-    this.logger.debug('A load outside the site started; stopping it');
-    const controller = this._controller;
-    if (controller !== undefined) startUnawaited(controller.stopLoading());
-    if (/^https?:/i.test(url)) this.handToBrowser(url);
-    const back = this.lastSitePage ?? this.initialUrl;
-    if (controller !== undefined && back !== undefined) startUnawaited(controller.loadUrl(back));
+    // A load the navigation rule never saw (a form's POST, a step through the
+    // history) goes on, even to another host: stopping it would lose the POST's
+    // body, and a payment or identity provider's form post with it. A page
+    // elsewhere gets no channel object, its messages are dropped and no member
+    // data is sent into it; the back action returns from it.
   }
 
   /** A failed load of the page: the web view stays, covered by the app's own view until a load succeeds. */
