@@ -90,4 +90,19 @@ describe('the installed react-native-webview carries the app’s patch', () => {
       /mDecidingForMainFrame = request\.isForMainFrame\(\);\s*try \{\s*return this\.shouldOverrideUrlLoading\(view, url\);\s*\} finally \{\s*mDecidingForMainFrame = null;/,
     );
   });
+
+  it('refuses a window that no tap opened before making one, and tells JavaScript whether a tap opened it', () => {
+    const chrome = source('RNCWebChromeClient.java');
+    const start = chrome.indexOf('public boolean onCreateWindow(');
+    const body = chrome.slice(start, chrome.indexOf('\n    @Override', start));
+    const refusal = body.slice(body.indexOf('if (!isUserGesture) {'), body.indexOf('return false;'));
+    // The refusal comes first: no window is made and the message that would carry one is left alone.
+    expect(refusal).toMatch(/^if \(!isUserGesture\) \{/);
+    expect(refusal).not.toMatch(/resultMsg|new WebView\(/);
+    expect(body.indexOf('return false;')).toBeLessThan(body.indexOf('new WebView('));
+    expect(refusal).toMatch(/putBoolean\("isUserGesture", false\)/);
+    expect(body.slice(body.indexOf('new WebView('))).toMatch(
+      /event\.putString\("targetUrl", url\);\s*(\/\/[^\n]*\n\s*)*event\.putBoolean\("isUserGesture", isUserGesture\);/,
+    );
+  });
 });

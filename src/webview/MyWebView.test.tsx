@@ -158,25 +158,51 @@ describe('MyWebView', () => {
     expect(entries.commands).toEqual(commands);
   });
 
-  it.each<[string, string, string[], string[]]>([
-    ['a site page opens in this web view', `${SITE}/wv/home`, [], [`loadUrl ${SITE}/wv/home`]],
+  it.each<[string, object, string[], string[], string[]]>([
     [
-      'another host goes to the browser',
-      'https://other.example/',
-      ['launcher:canOpen https://other.example/', 'launcher:open https://other.example/'],
+      'a site page opened after a tap opens in this web view',
+      { targetUrl: `${SITE}/wv/home`, isUserGesture: true },
+      [],
+      [`loadUrl ${SITE}/wv/home`],
       [],
     ],
-  ])('new window: %s', async (_name, url, launcherLog, commands) => {
+    [
+      'another host opened after a tap goes to the browser',
+      { targetUrl: 'https://other.example/', isUserGesture: true },
+      ['launcher:canOpen https://other.example/', 'launcher:open https://other.example/'],
+      [],
+      [],
+    ],
+    // What the app's patch sends for a window it refused: no address.
+    [
+      'one opened without a tap was refused natively and goes nowhere',
+      { isUserGesture: false },
+      [],
+      [],
+      ['debug Refused a window opened without a tap'],
+    ],
+    // A library without the patch's word on the tap: nothing vouches for one.
+    [
+      'one whose tap nobody vouches for goes nowhere',
+      { targetUrl: 'tel:0312345678' },
+      [],
+      [],
+      ['debug Refused a window opened without a tap: tel:0312345678'],
+    ],
+  ])('new window: %s', async (_name, nativeEvent, launcherLog, commands, debugLines) => {
     const { platform } = await renderScreen();
-    platform.launcher.openable.add(url);
+    platform.launcher.openable.add('https://other.example/');
+    platform.launcher.openable.add('tel:0312345678');
+    captureLogs.reset();
     const entries = await newEntries(platform, async () => {
       await act(async () => {
-        webView().props.onOpenWindow({ nativeEvent: { targetUrl: url } });
+        webView().props.onOpenWindow({ nativeEvent });
         await flushPromises();
       });
     })();
     expect(entries.log).toEqual(launcherLog);
     expect(entries.commands).toEqual(commands);
+    expect(captureLogs.lines().filter((line) => line.includes('window'))).toEqual(debugLines);
   });
 
   it('shows for 3 seconds why an address could not be opened', async () => {

@@ -37,6 +37,13 @@ const logger = new Logger('NativeWebView');
 type MessageEvent = { data?: unknown; url: string; isMainFrame?: boolean };
 
 /**
+ * The library's new-window event. The app's patch says whether a tap opened
+ * the window; a window refused for want of one comes without an address.
+ */
+type OpenWindowEvent =
+  { targetUrl: string; isUserGesture: true } | { targetUrl?: string; isUserGesture?: false };
+
+/**
  * The library's navigation request. The app's patch of it asks about a request
  * a second time, with `decisionTooLate`, when the first answer did not come in
  * time and the load was refused, and says then whether it was the main frame's.
@@ -217,10 +224,16 @@ export function NativeWebView(props: PlatformWebViewProps) {
           (url) => startUnawaited(controller.loadUrl(url)),
         )
       }
-      // Windows the page opens (target=_blank, window.open) follow the same rule and
-      // load in this web view when they may.
+      // Windows the page opens (target=_blank, window.open) after a tap follow the
+      // same rule and load in this web view when they may. One opened without a
+      // tap has already been refused natively (the app's patch); the word that it
+      // was, and any window whose tap is not vouched for, goes no further.
       onOpenWindow={({ nativeEvent }) => {
-        const url = nativeEvent.targetUrl;
+        const { targetUrl: url, isUserGesture } = nativeEvent as OpenWindowEvent;
+        if (isUserGesture !== true) {
+          logger.debug(`Refused a window opened without a tap${url === undefined ? '' : `: ${url}`}`);
+          return;
+        }
         if (props.onNavigationRequest(url) === 'navigate') startUnawaited(controller.loadUrl(url));
       }}
       injectedJavaScriptBeforeContentLoaded={shims}
