@@ -11,6 +11,7 @@ import { webViewCommands } from '../../test/mocks/rncWebViewStandIn';
 import { MyApp } from '../MyApp';
 import { LOAD_ERROR_RETRY, LOAD_ERROR_TITLE } from './LoadErrorView';
 import { initialUrlFor, SELECTION_BLOCKING_SCRIPT } from './MyWebViewState';
+import { RENDERER_REMOUNT_GUARD_MS } from './rendererRecovery';
 import { channelShim } from './scriptResults';
 import { WebViewManager } from './WebViewManager';
 import { nativeViews } from '../platform/native/views';
@@ -424,5 +425,144 @@ describe('a failed load', () => {
     expect(webViewCommands).toEqual([`loadUrl ${SITE}${path}`]);
     await finishLoad(`${SITE}${path}`);
     expect(screen.queryByText(LOAD_ERROR_TITLE)).toBeNull();
+  });
+});
+
+describe('a web view whose renderer is gone', () => {
+  const start = `${SITE}/wv/walkthrough/step1`;
+  const mypage = `${SITE}/wv/mypage`;
+  /** The native view the library made, told apart from any later one by its messaging module. */
+  const viewId = () => String(webView().props.messagingModuleName);
+  const rendererGone = (didCrash: boolean) =>
+    act(async () => {
+      webView().props.onRenderProcessGone(nativeEventOf({ didCrash }));
+      await flushPromises();
+    });
+  const debugLines = () => captureLogs.lines().filter((line) => line.includes('renderer'));
+
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, boolean, string]>([
+    ['crashed', true, `debug The web view’s renderer crashed; a new web view opens ${mypage}`],
+    [
+      'was killed',
+      false,
+      `debug The web view’s renderer was killed by the system; a new web view opens ${mypage}`,
+    ],
+  ])(
+    'that %s is replaced by a new one on the last site page, which takes over as on a first load',
+    async (_name, didCrash, debugLine) => {
+      // The pending call must fail at once: its time limit never runs out here.
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      const { manager } = await renderScreen();
+      await finishLoad(mypage, true);
+      const [oldView, oldController] = [viewId(), manager.webViewController!];
+      const pending = oldController.runJavaScriptReturningResult("onX('1')");
+      const failed = expect(pending).rejects.toThrow('The web view’s renderer is gone');
+      captureLogs.reset();
+      await rendererGone(didCrash);
+      await failed;
+      expect(debugLines()).toEqual([debugLine]);
+      expect(viewId()).not.toBe(oldView);
+      expect(webView().props.source).toEqual({ uri: mypage });
+      expect(manager.webViewController).toBeDefined();
+      expect(manager.webViewController).not.toBe(oldController);
+      // Nothing more reaches the dead view.
+      await expect(oldController.loadUrl(`${SITE}/wv/home`)).rejects.toThrow('renderer is gone');
+      // The new view carries the channel and runs the page steps as the first did.
+      webViewCommands.length = 0;
+      await act(async () => {
+        webView().props.onMessage(nativeEventOf({ data: 'appVersion', url: SITE, isMainFrame: true }));
+        await flushPromises(40);
+      });
+      await finishLoad(mypage);
+      expect(webViewCommands).toEqual([
+        'inject onAppVersionReceived("2.3.1","android")',
+        `inject ${SELECTION_BLOCKING_SCRIPT}`,
+      ]);
+      expect(screen.queryByText(LOAD_ERROR_TITLE)).toBeNull();
+    },
+  );
+
+  it.each<[string, 'none' | 'gone, then back' | 'back, then gone', string, string[]]>([
+    ['with no site page shown yet, on the start page', 'none', start, []],
+    // The six-hour rule's load went to the dead view; the new one opens the start page itself.
+    ['when the six-hour rule fired first on that return, on the start page', 'back, then gone', start, []],
+    // A new view already stood: the six-hour rule loads the start page in it.
+    [
+      'when it went before a return after six hours, then the start page',
+      'gone, then back',
+      mypage,
+      [`loadUrl ${start}`],
+    ],
+  ])('opens %s', async (_name, order, firstPage, commandsAfter) => {
+    const last = 1_734_000_000_000;
+    const { platform } = await renderScreen({ launchTime: `int:${last}` }, last);
+    if (order !== 'none') await finishLoad(mypage);
+    const back = () =>
+      act(async () => {
+        platform.now = last + 21_600_000;
+        platform.emitLifecycle('resumed');
+        await flushPromises();
+      });
+    if (order === 'back, then gone') await back();
+    await rendererGone(false);
+    expect(webView().props.source).toEqual({ uri: firstPage });
+    webViewCommands.length = 0;
+    if (order === 'gone, then back') await back();
+    expect(webViewCommands).toEqual(commandsAfter);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['dies again just inside the guard: the load-error view shows', RENDERER_REMOUNT_GUARD_MS - 1, false],
+    ['dies again once the guard has passed: another new view', RENDERER_REMOUNT_GUARD_MS, true],
+  ])('a new view that %s', async (_name, after, replacedAgain) => {
+    const { platform } = await renderScreen();
+    await finishLoad(mypage);
+    await rendererGone(true);
+    platform.monotonic += after;
+    const secondView = viewId();
+    captureLogs.reset();
+    await rendererGone(true);
+    expect(viewId() !== secondView).toBe(replacedAgain);
+    expect(screen.queryByText(LOAD_ERROR_TITLE) !== null).toBe(!replacedAgain);
+    if (replacedAgain) return;
+    expect(debugLines()).toEqual([
+      'debug The web view’s renderer crashed again, soon after the last one; showing the load-error view',
+    ]);
+    // The button makes a new view rather than loading into the dead one; the view stays until a load finishes.
+    webViewCommands.length = 0;
+    await act(async () => {
+      fireEvent.press(screen.getByText(LOAD_ERROR_RETRY));
+      await flushPromises();
+    });
+    expect(viewId()).not.toBe(secondView);
+    expect(webView().props.source).toEqual({ uri: mypage });
+    expect(webViewCommands).toEqual([]);
+    expect(screen.getByText(LOAD_ERROR_TITLE)).toBeTruthy();
+    await finishLoad(mypage);
+    expect(screen.queryByText(LOAD_ERROR_TITLE)).toBeNull();
+  });
+
+  it('leaves an open dialog and scan screen where they are', async () => {
+    const { platform } = await renderScreen();
+    platform.push.authorization = 'denied';
+    await finishLoad(mypage);
+    await act(async () => {
+      for (const data of ['requestPushNotificationPermission', 'requestCameraEntry'])
+        webView().props.onMessage(nativeEventOf({ data, url: SITE, isMainFrame: true }));
+      await flushPromises(40);
+    });
+    const open = () => ({
+      scan: screen.queryByTestId('scan-instruction', { includeHiddenElements: true }) !== null,
+      dialog:
+        screen.queryByText('ルピナは通知を送信します。よろしいですか？', { includeHiddenElements: true }) !==
+        null,
+    });
+    expect(open()).toEqual({ scan: true, dialog: true });
+    const oldView = viewId();
+    await rendererGone(false);
+    expect(viewId()).not.toBe(oldView);
+    expect(open()).toEqual({ scan: true, dialog: true });
   });
 });

@@ -33,6 +33,8 @@ type NativeInstance = Parameters<typeof Commands.loadUrl>[0];
 
 const logger = new Logger('NativeWebView');
 
+const RENDERER_GONE = 'The web view’s renderer is gone';
+
 /** The library's message event, with the sender's frame as the app's patch of it reports. */
 type MessageEvent = { data?: unknown; url: string; isMainFrame?: boolean };
 
@@ -151,13 +153,19 @@ export function NativeWebView(props: PlatformWebViewProps) {
   const toldFramesAlike = useRef(false);
   const onSite = (url: string) => !WebViewUtils.shouldBeOpenedInExternalBrowser(url, props.siteRoot);
 
+  // Set once the renderer is gone: Android forbids any further use of this
+  // view, and the screen replaces it with a new one.
+  const rendererGone = useRef(false);
+
   const controller = useMemo<WebViewController>(() => {
     const view = () => {
+      if (rendererGone.current) throw new PageScriptError(RENDERER_GONE);
       if (webView.current === null) throw new Error('The web view is not shown');
       return webView.current;
     };
     return {
       async loadUrl(url) {
+        view();
         if (nativeInstance.current === null) throw new Error('The web view is not shown');
         Commands.loadUrl(nativeInstance.current, url);
       },
@@ -205,6 +213,8 @@ export function NativeWebView(props: PlatformWebViewProps) {
 
   const reportCreated = useEffectEvent(() => props.onWebViewCreated(controller));
   useEffect(() => reportCreated(), []);
+  // Nothing answers for a view that is taken down.
+  useEffect(() => () => pendingResults.failAll(new PageScriptError(RENDERER_GONE)), [pendingResults]);
 
   return (
     <WebView
@@ -283,6 +293,14 @@ export function NativeWebView(props: PlatformWebViewProps) {
         props.onLoadFailed(event.nativeEvent.url, event.nativeEvent.description);
       }}
       renderError={() => <></>}
+      // The library keeps the app running when the renderer crashes or is
+      // killed, but the view is dead: calls waiting for its page fail now,
+      // rather than when their time runs out, and the screen replaces it.
+      onRenderProcessGone={({ nativeEvent }) => {
+        rendererGone.current = true;
+        pendingResults.failAll(new PageScriptError(RENDERER_GONE));
+        props.onRendererGone(nativeEvent.didCrash);
+      }}
       // The settings the web view is created with. No cookies are set, no load
       // progress or resource errors are asked for, and the user agent is the
       // platform's own: those props are simply not given.
