@@ -23,4 +23,6 @@ export type PlatformWebViewProps = {
    * reports it, it is never called.
    */
   readonly onRendererGone: (didCrash: boolean) => void;
+  /** A file input was answered with nothing: no app to choose a file with could be opened. */
+  readonly onFileChooserUnavailable: () => void;
 };

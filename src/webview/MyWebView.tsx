@@ -67,6 +67,7 @@ export function MyWebView({
                 onHistoryChanged={(canGoBack) => state.onHistoryChanged(canGoBack)}
                 onNavigationRequest={(url) => state.onNavigationRequest(url)}
                 onRendererGone={(didCrash) => state.onRendererGone(didCrash)}
+                onFileChooserUnavailable={() => state.onFileChooserUnavailable()}
               />
             )}
           </View>

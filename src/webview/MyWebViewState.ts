@@ -24,6 +24,9 @@ export const SELECTION_BLOCKING_SCRIPT = [
 
 export type NavigationVerdict = 'navigate' | 'prevent';
 
+/** Shown when a file input could open no app to choose a file with. */
+export const FILE_CHOOSER_UNAVAILABLE = 'ファイルを選択できるアプリが見つかりませんでした';
+
 /**
  * The start page, by the stored flags: the sign-in page once the notification
  * permission has been asked for, the walkthrough before. A store that could
@@ -168,6 +171,11 @@ export class MyWebViewState {
     this._controller = undefined;
     this.canGoBack = false;
     this.rebuild();
+  }
+
+  /** The page sees only an input that did nothing; the member is told why. */
+  onFileChooserUnavailable(): void {
+    WebViewUtils.showErrorToUser(FILE_CHOOSER_UNAVAILABLE, this.ui);
   }
 
   onHistoryChanged(canGoBack: boolean): void {

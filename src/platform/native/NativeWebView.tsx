@@ -35,8 +35,12 @@ const logger = new Logger('NativeWebView');
 
 const RENDERER_GONE = 'The web view’s renderer is gone';
 
-/** The library's message event, with the sender's frame as the app's patch of it reports. */
-type MessageEvent = { data?: unknown; url: string; isMainFrame?: boolean };
+/**
+ * The library's message event, with the sender's frame as the app's patch of
+ * it reports. The patch also sends, with no data, the word that a file input
+ * was answered with nothing because no chooser could open.
+ */
+type MessageEvent = { data?: unknown; url: string; isMainFrame?: boolean; fileChooserUnavailable?: boolean };
 
 /**
  * The library's new-window event. The app's patch says whether a tap opened
@@ -250,7 +254,11 @@ export function NativeWebView(props: PlatformWebViewProps) {
       injectedJavaScript={shims}
       onMessage={({ nativeEvent }) => {
         // With Android's web message listener the address is the sending frame's origin.
-        const { data, url, isMainFrame } = nativeEvent as MessageEvent;
+        const { data, url, isMainFrame, fileChooserUnavailable } = nativeEvent as MessageEvent;
+        if (fileChooserUnavailable === true && data === undefined) {
+          props.onFileChooserUnavailable();
+          return;
+        }
         if (typeof data !== 'string') return;
         const answer = parseResultMessage(data);
         if (answer !== undefined) {
