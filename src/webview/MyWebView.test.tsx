@@ -513,36 +513,59 @@ describe('a web view whose renderer is gone', () => {
     expect(webViewCommands).toEqual(commandsAfter);
   });
 
-  it.each<[string, number, boolean]>([
-    ['dies again just inside the guard: the load-error view shows', RENDERER_REMOUNT_GUARD_MS - 1, false],
-    ['dies again once the guard has passed: another new view', RENDERER_REMOUNT_GUARD_MS, true],
-  ])('a new view that %s', async (_name, after, replacedAgain) => {
-    const { platform } = await renderScreen();
+  /** A renderer that dies, then the new view's renderer dying again `after` ms later. */
+  async function diesTwice(after: number) {
+    const last = 1_734_000_000_000;
+    const { platform } = await renderScreen({ launchTime: `int:${last}` }, last);
     await finishLoad(mypage);
     await rendererGone(true);
     platform.monotonic += after;
     const secondView = viewId();
     captureLogs.reset();
     await rendererGone(true);
+    return { platform, last, secondView };
+  }
+
+  it.each<[string, number, boolean]>([
+    ['dies again just inside the guard: the load-error view shows', RENDERER_REMOUNT_GUARD_MS - 1, false],
+    ['dies again once the guard has passed: another new view', RENDERER_REMOUNT_GUARD_MS, true],
+  ])('a new view that %s', async (_name, after, replacedAgain) => {
+    const { secondView } = await diesTwice(after);
     expect(viewId() !== secondView).toBe(replacedAgain);
     expect(screen.queryByText(LOAD_ERROR_TITLE) !== null).toBe(!replacedAgain);
-    if (replacedAgain) return;
     expect(debugLines()).toEqual([
-      'debug The web view’s renderer crashed again, soon after the last one; showing the load-error view',
+      replacedAgain
+        ? `debug The web view’s renderer crashed; a new web view opens ${mypage}`
+        : 'debug The web view’s renderer crashed again, soon after the last one; showing the load-error view',
     ]);
-    // The button makes a new view rather than loading into the dead one; the view stays until a load finishes.
-    webViewCommands.length = 0;
-    await act(async () => {
-      fireEvent.press(screen.getByText(LOAD_ERROR_RETRY));
-      await flushPromises();
-    });
-    expect(viewId()).not.toBe(secondView);
-    expect(webView().props.source).toEqual({ uri: mypage });
-    expect(webViewCommands).toEqual([]);
-    expect(screen.getByText(LOAD_ERROR_TITLE)).toBeTruthy();
-    await finishLoad(mypage);
-    expect(screen.queryByText(LOAD_ERROR_TITLE)).toBeNull();
   });
+
+  it.each<[string, 'the button' | 'a return' | 'a return after six hours', string]>([
+    ['its button', 'the button', mypage],
+    ['a return to the app', 'a return', mypage],
+    ['a return after six hours (to the start page)', 'a return after six hours', start],
+  ])(
+    'after the guard, %s makes a new view rather than loading into the dead one',
+    async (_name, how, page) => {
+      const { platform, last, secondView } = await diesTwice(0);
+      webViewCommands.length = 0;
+      await act(async () => {
+        if (how === 'the button') fireEvent.press(screen.getByText(LOAD_ERROR_RETRY));
+        else {
+          platform.now = last + (how === 'a return' ? 60_000 : 21_600_000);
+          platform.emitLifecycle('resumed');
+        }
+        await flushPromises();
+      });
+      expect(viewId()).not.toBe(secondView);
+      expect(webView().props.source).toEqual({ uri: page });
+      expect(webViewCommands).toEqual([]);
+      // The error view stays until the new view has loaded a page.
+      expect(screen.getByText(LOAD_ERROR_TITLE)).toBeTruthy();
+      await finishLoad(page);
+      expect(screen.queryByText(LOAD_ERROR_TITLE)).toBeNull();
+    },
+  );
 
   it('leaves an open dialog and scan screen where they are', async () => {
     const { platform } = await renderScreen();
