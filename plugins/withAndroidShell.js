@@ -2,6 +2,8 @@
 // - <queries> for the schemes the web view hands to other apps. From Android 11 on,
 //   Linking.canOpenURL only sees apps whose schemes the manifest declares, so
 //   without these every external link would be reported as "cannot open".
+// - a <queries> entry for the camera app (IMAGE_CAPTURE): a file input with
+//   `capture` opens it only where the app can see one; else the file chooser.
 // - the main activity follows the sensor in portrait only (upright and upside
 //   down), from the first frame on, before the JavaScript lock is applied.
 // - no app data leaves the phone in a backup or a device transfer: a restored
@@ -52,6 +54,26 @@ function addLinkQueries(manifest, schemes = LINK_SCHEMES) {
       data: [{ $: { 'android:scheme': scheme } }],
     });
   }
+  return manifest;
+}
+
+const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
+
+/**
+ * Adds a query for the camera app, unless the manifest has one.
+ * @param {AndroidManifest} manifest
+ * @returns {AndroidManifest}
+ */
+function addCameraAppQuery(manifest) {
+  const root = manifest.manifest;
+  root.queries ??= [];
+  let queries = root.queries[0];
+  if (!queries) root.queries[0] = queries = {};
+  queries.intent ??= [];
+  const present = queries.intent.some((intent) =>
+    (intent.action ?? []).some((a) => a.$['android:name'] === IMAGE_CAPTURE),
+  );
+  if (!present) queries.intent.push({ action: [{ $: { 'android:name': IMAGE_CAPTURE } }] });
   return manifest;
 }
 
@@ -134,6 +156,7 @@ const withAndroidShell = (config) =>
   withDataExtractionRules(
     withAndroidManifest(config, (cfg) => {
       cfg.modResults = excludeFromBackup(setPortraitOnly(addLinkQueries(cfg.modResults)));
+      cfg.modResults = addCameraAppQuery(cfg.modResults);
       return cfg;
     }),
   );
@@ -141,6 +164,7 @@ const withAndroidShell = (config) =>
 module.exports = withAndroidShell;
 module.exports.addLinkQueries = addLinkQueries;
 module.exports.setPortraitOnly = setPortraitOnly;
+module.exports.addCameraAppQuery = addCameraAppQuery;
 module.exports.excludeFromBackup = excludeFromBackup;
 module.exports.dataExtractionRulesXml = dataExtractionRulesXml;
 module.exports.LINK_SCHEMES = LINK_SCHEMES;

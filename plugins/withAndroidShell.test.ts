@@ -2,7 +2,8 @@ import type { AndroidConfig } from 'expo/config-plugins';
 
 /* eslint-disable-next-line @typescript-eslint/no-require-imports */
 const shell = require('./withAndroidShell');
-const { addLinkQueries, dataExtractionRulesXml, excludeFromBackup, setPortraitOnly } = shell;
+const { addCameraAppQuery, addLinkQueries, dataExtractionRulesXml, excludeFromBackup, setPortraitOnly } =
+  shell;
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -52,6 +53,17 @@ describe('withAndroidShell', () => {
     const manifest = baseManifest();
     delete (manifest.manifest as { queries?: unknown }).queries;
     expect(viewSchemes(addLinkQueries(manifest))).toHaveLength(8);
+  });
+
+  it('queries the camera app once, beside the link schemes', () => {
+    const manifest: Manifest = addCameraAppQuery(addCameraAppQuery(addLinkQueries(baseManifest())));
+    const actions = (manifest.manifest.queries?.[0]?.intent ?? []).map(
+      (intent) => `${intent.action?.[0]?.$['android:name']}${intent.data === undefined ? '' : ' (data)'}`,
+    );
+    expect(actions.filter((a) => a.startsWith('android.media'))).toEqual([
+      'android.media.action.IMAGE_CAPTURE',
+    ]);
+    expect(viewSchemes(manifest)).toHaveLength(4);
   });
 
   it('keeps the main activity in portrait, upright and upside down', () => {

@@ -102,6 +102,14 @@ function manifestProblems(work) {
   );
   const problems = [];
   if (missing.length > 0) problems.push(`no <queries> entry for: ${missing.join(', ')}`);
+  // A file input with `capture` opens the camera app only where the app can see one.
+  if (
+    !/<intent>\s*<action android:name="android\.media\.action\.IMAGE_CAPTURE"\s*\/>\s*<\/intent>/.test(
+      queries,
+    )
+  ) {
+    problems.push('no <queries> entry for the camera app (android.media.action.IMAGE_CAPTURE)');
+  }
   if (!/android:name="\.MainActivity"[^>]*android:screenOrientation="sensorPortrait"/.test(manifest)) {
     problems.push('the main activity is not restricted to portrait');
   }
@@ -650,4 +658,7 @@ console.log(
     'check stops a release build without it; debug builds keep the debug keystore; none of the key given to prebuild is in the ' +
     `project or its output. Version ${configured.name} (${configured.code}) as configured, ` +
     `${VERSION_CODE_VARIABLE}=${ciVersionCode} overrides the code, and ${VERSION_CODE_VARIABLE}=${BAD_VERSION_CODE} stops prebuild.`,
+);
+console.log(
+  'Its <queries> also name the camera app (android.media.action.IMAGE_CAPTURE), for file inputs with capture.',
 );

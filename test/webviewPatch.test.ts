@@ -90,4 +90,70 @@ describe('the installed react-native-webview carries the app’s patch', () => {
       /mDecidingForMainFrame = request\.isForMainFrame\(\);\s*try \{\s*return this\.shouldOverrideUrlLoading\(view, url\);\s*\} finally \{\s*mDecidingForMainFrame = null;/,
     );
   });
+
+  it('refuses a window that no tap opened before making one, and tells JavaScript whether a tap opened it', () => {
+    const chrome = source('RNCWebChromeClient.java');
+    const start = chrome.indexOf('public boolean onCreateWindow(');
+    const body = chrome.slice(start, chrome.indexOf('\n    @Override', start));
+    const refusal = body.slice(body.indexOf('if (!isUserGesture) {'), body.indexOf('return false;'));
+    // The refusal comes first: no window is made and the message that would carry one is left alone.
+    expect(refusal).toMatch(/^if \(!isUserGesture\) \{/);
+    expect(refusal).not.toMatch(/resultMsg|new WebView\(/);
+    expect(body.indexOf('return false;')).toBeLessThan(body.indexOf('new WebView('));
+    expect(refusal).toMatch(/putBoolean\("isUserGesture", false\)/);
+    expect(body.slice(body.indexOf('new WebView('))).toMatch(
+      /event\.putString\("targetUrl", url\);\s*(\/\/[^\n]*\n\s*)*event\.putBoolean\("isUserGesture", isUserGesture\);/,
+    );
+  });
+
+  it('answers every file input once: a capture without the camera falls back to the chooser, and no chooser means nothing, said to JavaScript', () => {
+    const module = source('RNCWebViewModuleImpl.java');
+    const start = module.indexOf('public boolean startPhotoPickerIntent(');
+    const picker = module.slice(start, module.indexOf('\n    }\n', start));
+    // The camera app only when it can be had; else the ordinary chooser, capture or not.
+    expect(picker).toMatch(
+      /if \(isCaptureEnabled && photoIntent != null && photoIntent\.resolveActivity\(activity\.getPackageManager\(\)\) != null\) \{\s*chooserIntent = photoIntent;\s*\} else \{/,
+    );
+    // Each way out either opens a chooser, whose result answers, or answers with nothing.
+    const exits = picker.match(/return [^;]+;/g);
+    expect(exits).toEqual([
+      'return answerWithNothing();',
+      'return answerWithNothing();',
+      'return answerWithNothing();',
+      'return true;',
+    ]);
+    expect(picker).toMatch(
+      /if \(mFilePathCallback != null\) \{\s*answerWithNothing\(\);\s*\}\s*mFilePathCallback = callback;/,
+    );
+    expect(picker).toMatch(
+      /activity\.startActivityForResult\(chooserIntent, PICKER\);\s*\} catch \(ActivityNotFoundException/,
+    );
+    const answer = module.slice(module.indexOf('private boolean answerWithNothing()'));
+    expect(answer.slice(0, answer.indexOf('\n    }\n'))).toMatch(
+      /mFilePathCallback = null;[\s\S]*callback\.onReceiveValue\(null\);\s*\}\s*return false;/,
+    );
+    // A result for another screen leaves the pending input alone.
+    expect(module).toMatch(
+      /if \(mFilePathCallback == null \|\| requestCode != RNCWebViewModuleImpl\.PICKER\) \{\s*return;/,
+    );
+    const chrome = source('RNCWebChromeClient.java');
+    expect(chrome).toMatch(
+      /boolean opened = [^;]*startPhotoPickerIntent\([^;]*;\s*if \(!opened\) \{\s*this\.mWebView\.dispatchFileChooserUnavailable\(\);\s*\}\s*return true;/,
+    );
+    expect(source('RNCWebView.java')).toMatch(
+      /public void dispatchFileChooserUnavailable\(\) \{\s*WritableMap event = Arguments\.createMap\(\);\s*event\.putBoolean\("fileChooserUnavailable", true\);/,
+    );
+  });
+});
+
+describe('what the app relies on in react-native-webview as published', () => {
+  it('keeps the app running when the renderer goes, and tells JavaScript whether it crashed', () => {
+    const client = source('RNCWebViewClient.java');
+    const start = client.indexOf('public boolean onRenderProcessGone(');
+    const body = client.slice(start, client.indexOf('\n    }\n', start));
+    expect(body).toMatch(/event\.putBoolean\("didCrash", detail\.didCrash\(\)\);/);
+    expect(body).toMatch(/new TopRenderProcessGoneEvent\(reactTag, event\)/);
+    // The platform calls it from Android 8 on; the early return is for older versions only.
+    expect(body.match(/return (true|false);/g)).toEqual(['return false;', 'return true;', 'return true;']);
+  });
 });

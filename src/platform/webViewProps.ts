@@ -17,4 +17,12 @@ export type PlatformWebViewProps = {
   /** A load of the page itself (not of a frame or a resource) failed. */
   readonly onLoadFailed: (url: string, description: string) => void;
   readonly onNavigationRequest: (url: string) => NavigationVerdict;
+  /**
+   * The web view's renderer process crashed or was killed: this web view can
+   * show nothing more, and only a new one can. Where the platform never
+   * reports it, it is never called.
+   */
+  readonly onRendererGone: (didCrash: boolean) => void;
+  /** A file input was answered with nothing: no app to choose a file with could be opened. */
+  readonly onFileChooserUnavailable: () => void;
 };

@@ -53,9 +53,11 @@ export function MyWebView({
         <KeyboardAvoidingView style={styles.page} behavior="padding">
           {/* The failed page stays under the error view, out of TalkBack's reach while covered. */}
           <View style={styles.page} {...layerProps(state.loadFailure !== undefined)}>
-            {state.initialUrl !== undefined && (
+            {state.webViewFirstPage !== undefined && (
               <PlatformWebView
-                initialUrl={state.initialUrl}
+                // A web view whose renderer is gone is replaced by a new one, never revived.
+                key={state.renderer.generation}
+                initialUrl={state.webViewFirstPage}
                 siteRoot={siteUrl(SitePath.root)}
                 javascriptChannels={webViewManager.createJavascriptChannels(ui)}
                 onWebViewCreated={(controller) => state.onWebViewCreated(controller)}
@@ -64,6 +66,8 @@ export function MyWebView({
                 onLoadFailed={(url, description) => state.onLoadFailed(url, description)}
                 onHistoryChanged={(canGoBack) => state.onHistoryChanged(canGoBack)}
                 onNavigationRequest={(url) => state.onNavigationRequest(url)}
+                onRendererGone={(didCrash) => state.onRendererGone(didCrash)}
+                onFileChooserUnavailable={() => state.onFileChooserUnavailable()}
               />
             )}
           </View>

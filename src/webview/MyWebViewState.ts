@@ -6,6 +6,7 @@ import type { Preferences } from '../config/storedFlags';
 import type { AppLifecycleState, UiContext, WebViewController } from '../platform/ports';
 import { notePageStarted } from './lineSignIn';
 import { decideNavigation } from './navigationDecision';
+import { RendererRecovery } from './rendererRecovery';
 import type { WebViewManager } from './WebViewManager';
 import { WebViewUtils } from './webViewUtils';
 
@@ -22,6 +23,9 @@ export const SELECTION_BLOCKING_SCRIPT = [
 ].join('');
 
 export type NavigationVerdict = 'navigate' | 'prevent';
+
+/** Shown when a file input could open no app to choose a file with. */
+export const FILE_CHOOSER_UNAVAILABLE = 'ファイルを選択できるアプリが見つかりませんでした';
 
 /**
  * The start page, by the stored flags: the sign-in page once the notification
@@ -49,6 +53,8 @@ export class MyWebViewState {
   /** Whether the web view has a page to go back to. */
   canGoBack = false;
   private lastSitePage: string | undefined = undefined;
+  /** The web views made anew after a renderer was lost; the screen keys its web view by its generation. */
+  readonly renderer: RendererRecovery;
   private readonly logger = new Logger('MyWebView');
   private unsubscribeLifecycle: (() => void) | undefined;
 
@@ -60,6 +66,12 @@ export class MyWebViewState {
     initialUrl?: string,
   ) {
     this.initialUrl = initialUrl;
+    this.renderer = new RendererRecovery(webViewManager.ports.clock);
+  }
+
+  /** The page the web view is created with: the start page, or the page a new web view reopens. */
+  get webViewFirstPage(): string | undefined {
+    return this.renderer.firstPage ?? this.initialUrl;
   }
 
   private get ports() {
@@ -94,8 +106,12 @@ export class MyWebViewState {
   async _loadInitialUrl(): Promise<void> {
     const url = await this.getInitialUrl();
     this.initialUrl = url;
+    // The start page replaces whatever was shown, in a web view made anew too.
+    this.lastSitePage = undefined;
     this.rebuild();
     if (this._controller !== undefined) await this._controller.loadUrl(url);
+    // The renderer is gone: only a new web view can show the start page.
+    else if (this.renderer.generation > 0 || this.renderer.dead) this.replaceWebView(url);
   }
 
   async _initializeApp(): Promise<void> {
@@ -125,6 +141,43 @@ export class MyWebViewState {
     this.webViewManager.webViewController = controller;
   }
 
+  /**
+   * The web view's renderer crashed or was killed (Android does that to save
+   * memory, mostly in the background): the view is dead. A new one reopens
+   * the last site page shown, unless the last new one died as soon, in which
+   * case the load-error view offers to try again.
+   */
+  onRendererGone(didCrash: boolean): void {
+    const how = didCrash ? 'crashed' : 'was killed by the system';
+    this._controller = undefined;
+    this.canGoBack = false;
+    const url = this.lastSitePage ?? this.initialUrl;
+    if (url === undefined) return;
+    if (!this.renderer.mayReplace()) {
+      this.logger.debug(
+        `The web view’s renderer ${how} again, soon after the last one; showing the load-error view`,
+      );
+      this.renderer.dead = true;
+      this.loadFailure = { url };
+      this.rebuild();
+      return;
+    }
+    this.logger.debug(`The web view’s renderer ${how}; a new web view opens ${url}`);
+    this.replaceWebView(url);
+  }
+
+  private replaceWebView(url: string): void {
+    this.renderer.replace(url);
+    this._controller = undefined;
+    this.canGoBack = false;
+    this.rebuild();
+  }
+
+  /** The page sees only an input that did nothing; the member is told why. */
+  onFileChooserUnavailable(): void {
+    WebViewUtils.showErrorToUser(FILE_CHOOSER_UNAVAILABLE, this.ui);
+  }
+
   onHistoryChanged(canGoBack: boolean): void {
     this.canGoBack = canGoBack;
   }
@@ -138,17 +191,11 @@ export class MyWebViewState {
   onPageStarted(url: string): void {
     trace(`Page started loading: ${url}`);
     notePageStarted(this.webViewManager, url);
-    // The web view asks the navigation rule about every load but a form's POST
-    // and a step through its history; a page elsewhere that came in that way
-    // is not left on screen: the load is stopped, the address goes to the
-    // browser and the member is taken back to the site.
-    if (url === 'about:blank' || decideNavigation(url) !== 'external') return;
-    this.logger.debug('A load outside the site started; stopping it');
-    const controller = this._controller;
-    if (controller !== undefined) startUnawaited(controller.stopLoading());
-    if (/^https?:/i.test(url)) this.handToBrowser(url);
-    const back = this.lastSitePage ?? this.initialUrl;
-    if (controller !== undefined && back !== undefined) startUnawaited(controller.loadUrl(back));
+    // A load the navigation rule never saw (a form's POST, a step through the
+    // history) goes on, even to another host: stopping it would lose the POST's
+    // body, and a payment or identity provider's form post with it. A page
+    // elsewhere gets no channel object, its messages are dropped and no member
+    // data is sent into it; the back action returns from it.
   }
 
   /** A failed load of the page: the web view stays, covered by the app's own view until a load succeeds. */
@@ -161,7 +208,12 @@ export class MyWebViewState {
   /** Loads the address that failed again; the error view stays until a load has finished. */
   async retryLoad(): Promise<void> {
     const failure = this.loadFailure;
-    if (failure === undefined || this._controller === undefined) return;
+    if (failure === undefined) return;
+    if (this.renderer.dead) {
+      this.replaceWebView(failure.url);
+      return;
+    }
+    if (this._controller === undefined) return;
     await this._controller.loadUrl(failure.url);
   }
 

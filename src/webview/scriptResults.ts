@@ -130,6 +130,11 @@ export class PendingScriptResults {
     else call.reject(new PageScriptError(String(answer.value)));
   }
 
+  /** Fails every call still waiting: the page that was to answer them is gone. */
+  failAll(error: Error): void {
+    for (const callId of [...this.pending.keys()]) this.fail(callId, error);
+  }
+
   /** Fails a call that could not be sent. */
   fail(callId: string, error: Error): void {
     const call = this.pending.get(callId);

@@ -36,4 +36,8 @@ export const nativeSide = {
   message(view: NativeViewProps, message: { data: string; url: string; isMainFrame?: boolean }): void {
     call(view, 'onMessage', message);
   },
+  /** With the app's patch: a file input was answered with nothing, as no chooser could open. */
+  fileChooserUnavailable(view: NativeViewProps): void {
+    call(view, 'onMessage', { fileChooserUnavailable: true });
+  },
 };

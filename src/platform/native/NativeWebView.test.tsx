@@ -12,7 +12,7 @@ import { navigationAnswers } from '../../../test/mocks/rncWebViewModule';
 import { nativeSide } from '../../../test/mocks/rncWebViewNativeSide';
 import { webViewCommands } from '../../../test/mocks/rncWebViewStandIn';
 import { MyApp } from '../../MyApp';
-import { initialUrlFor } from '../../webview/MyWebViewState';
+import { FILE_CHOOSER_UNAVAILABLE, initialUrlFor } from '../../webview/MyWebViewState';
 import { SCRIPT_RESULT_TIMEOUT_MS } from '../../webview/scriptResults';
 import { WebViewManager } from '../../webview/WebViewManager';
 import { nativeViews } from './views';
@@ -259,5 +259,31 @@ describe('a call that reads a value back', () => {
     const timedOut = expect(result).rejects.toThrow('The page did not answer in time');
     await act(async () => jest.advanceTimersByTime(SCRIPT_RESULT_TIMEOUT_MS));
     await timedOut;
+  });
+});
+
+describe('a file input that no chooser could open', () => {
+  it.each<[string, (view: ReturnType<typeof nativeView>['props']) => void, boolean]>([
+    ['is explained in a snack bar', (view) => nativeSide.fileChooserUnavailable(view), true],
+    // Whatever a page posts comes with its data: it cannot pass for the web view's word.
+    [
+      'is not claimed by a page',
+      (view) =>
+        nativeSide.message(view, {
+          data: 'appVersion',
+          url: SITE,
+          isMainFrame: true,
+          ...{ fileChooserUnavailable: true },
+        }),
+      false,
+    ],
+  ])('%s', async (_name, send, shown) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await renderApp();
+    await fromNative(() => send(nativeView().props));
+    expect(screen.queryByText(FILE_CHOOSER_UNAVAILABLE) !== null).toBe(shown);
+    if (!shown) return;
+    await act(async () => jest.advanceTimersByTime(3_000));
+    expect(screen.queryByText(FILE_CHOOSER_UNAVAILABLE)).toBeNull();
   });
 });

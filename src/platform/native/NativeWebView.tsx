@@ -33,8 +33,21 @@ type NativeInstance = Parameters<typeof Commands.loadUrl>[0];
 
 const logger = new Logger('NativeWebView');
 
-/** The library's message event, with the sender's frame as the app's patch of it reports. */
-type MessageEvent = { data?: unknown; url: string; isMainFrame?: boolean };
+const RENDERER_GONE = 'The web view’s renderer is gone';
+
+/**
+ * The library's message event, with the sender's frame as the app's patch of
+ * it reports. The patch also sends, with no data, the word that a file input
+ * was answered with nothing because no chooser could open.
+ */
+type MessageEvent = { data?: unknown; url: string; isMainFrame?: boolean; fileChooserUnavailable?: boolean };
+
+/**
+ * The library's new-window event. The app's patch says whether a tap opened
+ * the window; a window refused for want of one comes without an address.
+ */
+type OpenWindowEvent =
+  { targetUrl: string; isUserGesture: true } | { targetUrl?: string; isUserGesture?: false };
 
 /**
  * The library's navigation request. The app's patch of it asks about a request
@@ -144,13 +157,19 @@ export function NativeWebView(props: PlatformWebViewProps) {
   const toldFramesAlike = useRef(false);
   const onSite = (url: string) => !WebViewUtils.shouldBeOpenedInExternalBrowser(url, props.siteRoot);
 
+  // Set once the renderer is gone: Android forbids any further use of this
+  // view, and the screen replaces it with a new one.
+  const rendererGone = useRef(false);
+
   const controller = useMemo<WebViewController>(() => {
     const view = () => {
+      if (rendererGone.current) throw new PageScriptError(RENDERER_GONE);
       if (webView.current === null) throw new Error('The web view is not shown');
       return webView.current;
     };
     return {
       async loadUrl(url) {
+        view();
         if (nativeInstance.current === null) throw new Error('The web view is not shown');
         Commands.loadUrl(nativeInstance.current, url);
       },
@@ -198,6 +217,8 @@ export function NativeWebView(props: PlatformWebViewProps) {
 
   const reportCreated = useEffectEvent(() => props.onWebViewCreated(controller));
   useEffect(() => reportCreated(), []);
+  // Nothing answers for a view that is taken down.
+  useEffect(() => () => pendingResults.failAll(new PageScriptError(RENDERER_GONE)), [pendingResults]);
 
   return (
     <WebView
@@ -217,17 +238,27 @@ export function NativeWebView(props: PlatformWebViewProps) {
           (url) => startUnawaited(controller.loadUrl(url)),
         )
       }
-      // Windows the page opens (target=_blank, window.open) follow the same rule and
-      // load in this web view when they may.
+      // Windows the page opens (target=_blank, window.open) after a tap follow the
+      // same rule and load in this web view when they may. One opened without a
+      // tap has already been refused natively (the app's patch); the word that it
+      // was, and any window whose tap is not vouched for, goes no further.
       onOpenWindow={({ nativeEvent }) => {
-        const url = nativeEvent.targetUrl;
+        const { targetUrl: url, isUserGesture } = nativeEvent as OpenWindowEvent;
+        if (isUserGesture !== true) {
+          logger.debug(`Refused a window opened without a tap${url === undefined ? '' : `: ${url}`}`);
+          return;
+        }
         if (props.onNavigationRequest(url) === 'navigate') startUnawaited(controller.loadUrl(url));
       }}
       injectedJavaScriptBeforeContentLoaded={shims}
       injectedJavaScript={shims}
       onMessage={({ nativeEvent }) => {
         // With Android's web message listener the address is the sending frame's origin.
-        const { data, url, isMainFrame } = nativeEvent as MessageEvent;
+        const { data, url, isMainFrame, fileChooserUnavailable } = nativeEvent as MessageEvent;
+        if (fileChooserUnavailable === true && data === undefined) {
+          props.onFileChooserUnavailable();
+          return;
+        }
         if (typeof data !== 'string') return;
         const answer = parseResultMessage(data);
         if (answer !== undefined) {
@@ -270,6 +301,14 @@ export function NativeWebView(props: PlatformWebViewProps) {
         props.onLoadFailed(event.nativeEvent.url, event.nativeEvent.description);
       }}
       renderError={() => <></>}
+      // The library keeps the app running when the renderer crashes or is
+      // killed, but the view is dead: calls waiting for its page fail now,
+      // rather than when their time runs out, and the screen replaces it.
+      onRenderProcessGone={({ nativeEvent }) => {
+        rendererGone.current = true;
+        pendingResults.failAll(new PageScriptError(RENDERER_GONE));
+        props.onRendererGone(nativeEvent.didCrash);
+      }}
       // The settings the web view is created with. No cookies are set, no load
       // progress or resource errors are asked for, and the user agent is the
       // platform's own: those props are simply not given.
