@@ -63,7 +63,7 @@ describe('withAndroidShell', () => {
     expect(actions.filter((a) => a.startsWith('android.media'))).toEqual([
       'android.media.action.IMAGE_CAPTURE',
     ]);
-    expect(viewSchemes(manifest)).toHaveLength(4);
+    expect(viewSchemes(manifest)).toHaveLength(shell.LINK_SCHEMES.length);
   });
 
   it('keeps the main activity in portrait, upright and upside down', () => {
