@@ -13,6 +13,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { artworkProblems } from './prebuildArtwork.mjs';
+
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 // The developer's own project file stays out, so that the first run is the one without any.
 const skip = new Set([
@@ -386,6 +388,7 @@ const built = (check, version) => (work, output) => [
   ...releaseSigningProblems(work),
   ...secretProblems(work, output, key),
   ...versionProblems(work, version),
+  ...artworkProblems(work),
 ];
 const BAD_VERSION_CODE = '12a';
 
@@ -442,4 +445,9 @@ console.log(
     'check stops a release build without it; debug builds keep the debug keystore; none of the key given to prebuild is in the ' +
     `project or its output. Version ${configured.name} (${configured.code}) as configured, ` +
     `${VERSION_CODE_VARIABLE}=${ciVersionCode} overrides the code, and ${VERSION_CODE_VARIABLE}=${BAD_VERSION_CODE} stops prebuild.`,
+);
+console.log(
+  'The launcher icon (round and adaptive, with foreground, background and monochrome layers) and the ' +
+    "splash image are generated in every density from the app's own artwork, none of them the Expo template's, " +
+    "and the splash is expo-splash-screen's.",
 );
