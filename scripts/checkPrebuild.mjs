@@ -14,6 +14,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { artworkProblems } from './prebuildArtwork.mjs';
+import { largeScreenProblems } from './prebuildLargeScreens.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 // The developer's own project file stays out, so that the first run is the one without any.
@@ -389,6 +390,7 @@ const built = (check, version) => (work, output) => [
   ...secretProblems(work, output, key),
   ...versionProblems(work, version),
   ...artworkProblems(work),
+  ...largeScreenProblems(work),
 ];
 const BAD_VERSION_CODE = '12a';
 
@@ -449,5 +451,6 @@ console.log(
 console.log(
   'The launcher icon (round and adaptive, with foreground, background and monochrome layers) and the ' +
     "splash image are generated in every density from the app's own artwork, none of them the Expo template's, " +
-    "and the splash is expo-splash-screen's.",
+    "and the splash is expo-splash-screen's. The main activity names no opt-out of large-screen resizing " +
+    'and is not recreated by a change of orientation or window size.',
 );
