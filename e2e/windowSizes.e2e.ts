@@ -105,6 +105,22 @@ describe('the checks', () => {
 });
 
 describe('appPreview.setWindowSize', () => {
+  it('lays an open scan screen out again when its window turns, as a tablet turned sideways', async () => {
+    const [scan] = APP_SCREENS;
+    if (scan === undefined) throw new Error('no screens');
+    const s = await sessions.open(scan.start);
+    await s.page.evaluate(() => window.appPreview.setWindowSize({ width: 1000, height: 1600 }));
+    await scan.show(s);
+    const upright = await settledLayout(s, scan);
+    expect(faults(upright)).toEqual(NONE);
+    await s.page.evaluate(() => window.appPreview.setWindowSize({ width: 1600, height: 1000 }));
+    const sideways = await whileShown(s, scan, async () => {
+      const layout = await windowLayout(s, scan.marker);
+      return layout?.window.width === 1600 ? layout : null;
+    });
+    expect(faults(sideways)).toEqual(NONE);
+  });
+
   it('sizes the phone frame, keeps the size over a fresh restart, and refuses what Android never gives', async () => {
     const s = await sessions.open('/wv/home');
     expect(await s.page.evaluate(() => window.appPreview.windowSize())).toEqual({ width: 390, height: 844 });
