@@ -27,7 +27,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // name the installed build has. CI may give the code as ANDROID_VERSION_CODE.
     version: '1.0.0',
     orientation: 'default',
+    // The app's own artwork (scripts/drawArtwork.mjs), which the operator
+    // replaces with the brand's: docs/releasing.md names the files.
+    icon: './assets/icon.png',
     android: {
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon-foreground.png',
+        backgroundImage: './assets/adaptive-icon-background.png',
+        monochromeImage: './assets/adaptive-icon-monochrome.png',
+      },
       package: ANDROID_PACKAGE,
       versionCode: 1,
       allowBackup: false,
@@ -49,6 +57,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // keeps the site root on the same origin.
     ...(process.env.APP_BASE_URL ? { experiments: { baseUrl: process.env.APP_BASE_URL } } : {}),
     plugins: [
+      [
+        'expo-splash-screen',
+        {
+          // White, as the status bar the app asks for and the site's first page.
+          image: './assets/splash-icon.png',
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: '#ffffff',
+        },
+      ],
       'expo-screen-orientation',
       [
         'expo-camera',

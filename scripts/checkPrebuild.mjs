@@ -16,6 +16,9 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 
+import { artworkProblems } from './prebuildArtwork.mjs';
+import { largeScreenProblems } from './prebuildLargeScreens.mjs';
+
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 // The developer's own project file stays out, so that the first run is the one without any.
 const skip = new Set([
@@ -570,6 +573,8 @@ const built = (check, version) => (work, output) => [
   ...releaseSigningProblems(work),
   ...secretProblems(work, output, key),
   ...versionProblems(work, version),
+  ...artworkProblems(work),
+  ...largeScreenProblems(work),
 ];
 const BAD_VERSION_CODE = '12a';
 
@@ -661,4 +666,10 @@ console.log(
 );
 console.log(
   'Its <queries> also name the camera app (android.media.action.IMAGE_CAPTURE), for file inputs with capture.',
+);
+console.log(
+  'The launcher icon (round and adaptive, with foreground, background and monochrome layers) and the ' +
+    "splash image are generated in every density from the app's own artwork, none of them the Expo template's, " +
+    "and the splash is expo-splash-screen's. The main activity names no opt-out of large-screen resizing " +
+    'and is not recreated by a change of orientation or window size.',
 );

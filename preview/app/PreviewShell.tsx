@@ -1,10 +1,12 @@
 // The browser preview's page: the app in a phone-sized frame, the control panel beside it.
 import Constants from 'expo-constants';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 
 import { watchFatal } from '../platform/adapters';
+import { DEFAULT_WINDOW, previewWindowSize } from '../platform/windowSize';
 import { AppRoot } from '../../src/ui/appRoot';
 import { connectSimulatedWorld, installAppPreview } from './appPreview';
+import type { WindowSize } from './api';
 import { previewEvents } from './events';
 import { ControlPanel } from './panel/ControlPanel';
 import { usePreview, useTick, useWindowSize } from './panel/usePreview';
@@ -15,22 +17,31 @@ installAppPreview();
 const configSource = (Constants.expoConfig?.extra?.configSource as string | undefined) ?? '.env';
 
 const PAGE_PADDING = 16;
-/** The phone's screen, 390 × 844, with its status bar and its frame. */
-const PHONE_WIDTH = 390 + 2 * 10;
-const PHONE_HEIGHT = 24 + 844 + 2 * 10;
+/** The phone's status bar above the app's window, and the frame around both. */
+const STATUS_BAR_HEIGHT = 24;
+const FRAME = 10;
 /** The back button and the caption under the phone. */
 const PHONE_FOOTER = 44;
 /** Below this the page scrolls rather than draw the phone any smaller. */
 const SMALLEST_PHONE_SCALE = 0.6;
 
+/** The phone drawn whole: the app's window, its status bar and its frame. */
+const phoneOuter = (size: WindowSize) => ({
+  width: size.width + 2 * FRAME,
+  height: STATUS_BAR_HEIGHT + size.height + 2 * FRAME,
+});
+
 /**
  * How large the phone is drawn: whole, with its back button, in the window's
  * height (a desktop window's own bars take some of it), and never larger
- * than it is.
+ * than it is. A window larger than a phone's may be drawn smaller still, so
+ * that a tablet's fits as a phone's does.
  */
-function phoneScale(windowHeight: number): number {
+function phoneScale(windowHeight: number, app: WindowSize): number {
+  const outer = phoneOuter(app);
   const room = windowHeight - 2 * PAGE_PADDING - PHONE_FOOTER;
-  return Math.min(1, Math.max(SMALLEST_PHONE_SCALE, room / PHONE_HEIGHT));
+  const smallest = SMALLEST_PHONE_SCALE * Math.min(1, phoneOuter(DEFAULT_WINDOW).height / outer.height);
+  return Math.min(1, Math.max(smallest, room / outer.height));
 }
 
 /** The phone's status bar shows the app's clock, so a moved or frozen clock shows there too. */
@@ -63,7 +74,10 @@ export function PreviewShell() {
   // After the first commit, not before the app's web view asks for its page.
   useEffect(() => connectSimulatedWorld(), []);
   const windowSize = useWindowSize();
-  const scale = phoneScale(windowSize.height);
+  // The app's window: a phone's screen by default, split screen's or a tablet's when set.
+  const app = useSyncExternalStore(previewWindowSize.subscribe, previewWindowSize.current);
+  const outer = phoneOuter(app);
+  const scale = phoneScale(windowSize.height, app);
   useEffect(() => {
     // Errors after start-up go to the log; only a failed start-up covers the phone.
     const onError = (event: ErrorEvent) =>
@@ -79,10 +93,19 @@ export function PreviewShell() {
       // The size the page is laid out for, which tests wait on after resizing the window.
       data-window={`${windowSize.width}x${windowSize.height}`}
     >
-      <div style={{ ...styles.phoneColumn, width: PHONE_WIDTH * scale }}>
-        {/* Drawn smaller in a short window; the app still lays out at the phone's size. */}
-        <div style={{ width: PHONE_WIDTH * scale, height: PHONE_HEIGHT * scale }}>
-          <div style={{ ...styles.phone, transform: `scale(${scale})` }} data-testid="phone">
+      <div style={{ ...styles.phoneColumn, width: outer.width * scale }}>
+        {/* Drawn smaller in a short window; the app still lays out at the size of its window. */}
+        <div style={{ width: outer.width * scale, height: outer.height * scale }}>
+          <div
+            style={{
+              ...styles.phone,
+              width: outer.width - 2 * FRAME,
+              height: outer.height - 2 * FRAME,
+              transform: `scale(${scale})`,
+            }}
+            data-testid="phone"
+            data-app-window={`${app.width}x${app.height}`}
+          >
             <StatusBar />
             <div style={styles.screen} data-testid="phone-screen" lang="ja">
               <AppRoot />
@@ -130,7 +153,9 @@ export function PreviewShell() {
           >
             ◀
           </button>
-          <p style={styles.caption}>Android web view, portrait · 390 × 844</p>
+          <p style={styles.caption}>
+            Android web view, {app.width > app.height ? 'landscape' : 'portrait'} · {app.width} × {app.height}
+          </p>
         </div>
       </div>
       {panelShown && <ControlPanel />}
@@ -154,11 +179,9 @@ const styles: Record<string, CSSProperties> = {
   },
   phoneColumn: { display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 },
   phone: {
-    width: 390,
-    height: 868,
     transformOrigin: 'top left',
     borderRadius: 36,
-    border: '10px solid #1d1f23',
+    border: `${FRAME}px solid #1d1f23`,
     backgroundColor: '#ffffff',
     overflow: 'hidden',
     display: 'flex',
@@ -166,7 +189,7 @@ const styles: Record<string, CSSProperties> = {
     boxShadow: '0 12px 40px rgba(0,0,0,0.25)',
   },
   statusBar: {
-    height: 24,
+    height: STATUS_BAR_HEIGHT,
     flexShrink: 0,
     backgroundColor: '#ffffff',
     color: '#1d1f23',

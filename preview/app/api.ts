@@ -150,14 +150,17 @@ export type PermissionPrompt = { readonly permission: 'camera' | 'notifications'
  * else `identifier`), 200 without one, 201, 500, malformed JSON, or a dropped
  * connection.
  */
+/** A window's size in dp. */
+export type WindowSize = { readonly width: number; readonly height: number };
+
 export type SocialLoginScenario = {
   readonly answer: 'identifier' | 'noIdentifier' | 'status201' | 'status500' | 'malformedJson' | 'dropped';
   readonly identifier: string;
 };
 
 export interface AppPreview {
-  /** Grows with new members (2: the font size); existing ones keep their meaning. */
-  readonly version: 2;
+  /** Grows with new members (2: the font size; 3: the window size); existing ones keep their meaning. */
+  readonly version: 3;
 
   /**
    * Every event since the last clearEvents(), oldest first (the oldest are
@@ -246,6 +249,19 @@ export interface AppPreview {
    * RangeError for one outside that range.
    */
   setFontScale(scale: number): void;
+  /**
+   * The window Android gives the app, in dp: 390 × 844 by default (a phone
+   * upright, full screen, below its status bar).
+   */
+  windowSize(): WindowSize;
+  /**
+   * Sets it, as split screen, a tablet or an unfolded foldable would, either
+   * way up: each side a whole number from 280 to 1600. The app lays out at
+   * that size at once; kept across restarts, fresh ones too. Throws a
+   * TypeError for anything but `{ width, height }` of numbers, and a
+   * RangeError for a side outside that range or not whole.
+   */
+  setWindowSize(size: WindowSize): void;
   /** The simulated ID-service host. */
   readonly host: {
     scenario(): HostScenario;

@@ -9,6 +9,7 @@ import { startUnawaited } from '../../src/async';
 import { globalTimers } from '../../src/platform/globalTimers';
 import { previewClock, previewLifecycle, STORAGE_PREFIX } from '../platform/adapters';
 import { previewFontScale } from '../platform/fontScale';
+import { previewWindowSize } from '../platform/windowSize';
 import { frameWebView } from '../platform/FrameWebView';
 import { previewCamera, simulatedScanner } from '../services/camera';
 import { previewHost } from '../services/host';
@@ -81,7 +82,7 @@ async function setFlag(key: StoredFlagKey, value: boolean | number): Promise<voi
 }
 
 export const appPreview: AppPreview = {
-  version: 2,
+  version: 3,
   events: (options) => previewEvents.events(options?.last),
   eventsDropped: () => previewEvents.droppedCount,
   clearEvents: () => previewEvents.clear(),
@@ -120,6 +121,8 @@ export const appPreview: AppPreview = {
   resetWorld: () => resetWorld(),
   fontScale: () => previewFontScale.current(),
   setFontScale: (scale) => previewFontScale.set(scale),
+  windowSize: () => previewWindowSize.current(),
+  setWindowSize: (size) => previewWindowSize.set(size),
   host: {
     scenario: () => previewHost.scenario,
     setScenario: (change) => previewHost.setScenario(change),

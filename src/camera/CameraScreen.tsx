@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState, type ComponentRef } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -9,9 +9,11 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { startUnawaited } from '../async';
 import { usePlatformViews } from '../platform/views';
-import { AppText } from '../ui/AppText';
+import { AppText, useTextScale } from '../ui/AppText';
 import { LiveRegion, useScreenReaderFocus } from '../ui/screenReader';
 import { MIN_TOUCH_TARGET } from '../ui/touchTarget';
 import type { WebViewManager } from '../webview/WebViewManager';
@@ -19,6 +21,7 @@ import { AUTH_FAILED_TEXT, getTextStyle } from './cameraTexts';
 import { _CameraScreenState, type ScanScreenNavigator } from './CameraScreenState';
 import type { MessageType } from './messageType';
 import { ScanOverlay } from './ScanOverlay';
+import { CLOSE_INSET, scanLayout } from './scanLayout';
 
 export const CAMERA_REFUSED_TEXT = 'カメラの使用が許可されていないため、読み取れません。';
 export const OPEN_SETTINGS_TEXT = '設定を開く';
@@ -26,8 +29,6 @@ export const OPEN_SETTINGS_TEXT = '設定を開く';
 export const ASK_AGAIN_TEXT = 'カメラの使用を許可する';
 export const CLOSE_LABEL = '閉じる';
 
-/** The close control's inner spacing on its left and top. */
-const CLOSE_INSET = 10;
 /** Between the close control and the banner, which keeps clear of it. */
 const BANNER_GAP = 8;
 
@@ -80,6 +81,17 @@ export function CameraScreen({
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _CameraScreenState(webViewManager, messageType, navigator, rebuild));
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
+  const [panelHeight, setPanelHeight] = useState(0);
+  const panel = useRef<ComponentRef<typeof View>>(null);
+  const insets = useSafeAreaInsets();
+  // A new font size grows the instruction, and with it the panel; the browser
+  // preview reports no new layout for it, so the panel is measured again.
+  const textScale = useTextScale();
+  useEffect(() => {
+    panel.current?.measure?.((_x, _y, _width, height) => {
+      if (height > 0) setPanelHeight(height);
+    });
+  }, [textScale, size]);
   useEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -92,10 +104,11 @@ export function CameraScreen({
   const W = size?.width ?? 0;
   const H = size?.height ?? 0;
   const instruction = getTextStyle(messageType);
-  const closeSize = W * 0.08;
-  const closeSide = closeSize + CLOSE_INSET;
-  const closeTop = Math.max(0, H - closeSide) * 0.1;
-  const bannerClearance = closeSide + BANNER_GAP;
+  const layout = scanLayout(W, H, panelHeight, insets.top);
+  const { closeSize, closeSide, closeTop } = layout;
+  // The close control's box, at least a touch target each way.
+  const closeBox = Math.max(closeSide, MIN_TOUCH_TARGET);
+  const bannerClearance = insets.left + closeBox + BANNER_GAP;
   const instructionText = useRef<HostInstance>(null);
   const refusedText = useRef<HostInstance>(null);
   // Refused, the screen's news is that it cannot read, which the instruction
@@ -111,13 +124,13 @@ export function CameraScreen({
           onViewCreated={(controller) => state._onQRViewCreated(controller)}
         />
       )}
-      {size !== undefined && <ScanOverlay width={W} height={H} />}
+      {size !== undefined && <ScanOverlay cutout={layout.cutout} />}
       {/* The instruction at the bottom, and above it whatever the screen has to say in the camera's place. */}
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         {refused ? (
           <ScrollView style={styles.above} contentContainerStyle={styles.refusedArea}>
             {/* 40% down the screen, or higher where large text needs the room, never under the close control. */}
-            <View style={{ flexGrow: 1, maxHeight: H * 0.4, minHeight: closeTop + closeSide }} />
+            <View style={{ flexGrow: 1, maxHeight: H * 0.4, minHeight: closeTop + closeBox }} />
             <View style={styles.refused}>
               <AppText ref={refusedText} style={styles.refusedText}>
                 {CAMERA_REFUSED_TEXT}
@@ -141,17 +154,25 @@ export function CameraScreen({
         ) : (
           <View style={styles.above} pointerEvents="none" />
         )}
-        <View style={[styles.instructionPanel, { padding: W * 0.15 }]}>
-          <AppText
-            ref={instructionText}
-            style={[
-              styles.instruction,
-              { fontSize: instruction.fontSize, fontWeight: instruction.fontWeight },
-            ]}
-            testID="scan-instruction"
-          >
-            {instruction.text}
-          </AppText>
+        {/* In a short window with large text the instruction scrolls, and the camera keeps most of the window. */}
+        <View
+          ref={panel}
+          style={[styles.instructionPanel, { maxHeight: layout.panelMaxHeight }]}
+          onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
+          testID="scan-instruction-panel"
+        >
+          <ScrollView contentContainerStyle={{ padding: layout.panelPadding }}>
+            <AppText
+              ref={instructionText}
+              style={[
+                styles.instruction,
+                { fontSize: instruction.fontSize, fontWeight: instruction.fontWeight },
+              ]}
+              testID="scan-instruction"
+            >
+              {instruction.text}
+            </AppText>
+          </ScrollView>
         </View>
       </View>
       <Pressable
@@ -159,7 +180,7 @@ export function CameraScreen({
         accessibilityLabel={CLOSE_LABEL}
         hitSlop={closeHitSlop(closeSide)}
         onPress={() => navigator.pop()}
-        style={[styles.close, { top: closeTop }]}
+        style={[styles.close, { top: closeTop, left: insets.left }]}
       >
         <CloseGlyph size={closeSize} />
       </Pressable>
@@ -182,7 +203,14 @@ const styles = StyleSheet.create({
   above: { flex: 1 },
   instructionPanel: { backgroundColor: '#ffffff' },
   instruction: { color: '#000000', textAlign: 'center' },
-  close: { position: 'absolute', left: 0, paddingLeft: CLOSE_INSET, paddingTop: CLOSE_INSET },
+  // Its own box is a whole touch target, which the preview's browser (heeding no hit slop) hits too.
+  close: {
+    position: 'absolute',
+    paddingLeft: CLOSE_INSET,
+    paddingTop: CLOSE_INSET,
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+  },
   bannerSlot: { position: 'absolute', alignItems: 'center' },
   // A red deep enough for its white 20 px text to be read (4.98:1), as low vision needs.
   banner: { backgroundColor: '#d32f2f', padding: 8 },

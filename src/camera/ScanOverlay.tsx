@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
+import type { Box } from './scanLayout';
+
 export const CUTOUT_RATIO = 0.8;
 export const CUTOUT_RADIUS = 10;
 export const CORNER_MARK = 30;
@@ -9,13 +11,11 @@ const MARK_COLOR = '#ffffff';
 
 /**
  * The scanner's overlay, drawn beside the camera view (which takes no
- * children): the picture shaded around a square cut-out of 0.8 × W, with
- * rounded corners and corner marks.
+ * children): the picture shaded around the square cut-out (0.8 × W on a
+ * phone, see scanLayout), with rounded corners and corner marks.
  */
-export function ScanOverlay({ width, height }: { width: number; height: number }) {
-  const side = width * CUTOUT_RATIO;
-  const left = (width - side) / 2;
-  const top = (height - side) / 2;
+export function ScanOverlay({ cutout }: { cutout: Box }) {
+  const { left, top, width: side } = cutout;
   const mark = {
     position: 'absolute' as const,
     width: CORNER_MARK,
