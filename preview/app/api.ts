@@ -155,6 +155,14 @@ export type SocialLoginScenario = {
   readonly identifier: string;
 };
 
+/** How long waitForEvent waits, and after which event it looks. */
+export type WaitOptions = {
+  /** Milliseconds, default 5000. */
+  readonly timeoutMs?: number;
+  /** Only events whose `seq` is above this one count. */
+  readonly afterSeq?: number;
+};
+
 export interface AppPreview {
   /** Grows with new members (2: the font size); existing ones keep their meaning. */
   readonly version: 2;
@@ -169,13 +177,16 @@ export interface AppPreview {
   clearEvents(): void;
   /**
    * The first event of this kind that matches, including one logged already
-   * (since the last clearEvents()). Rejects after `timeoutMs` (default 5000)
-   * with a message naming what it waited for; an unknown kind rejects at once.
+   * (since the last clearEvents()); with `afterSeq`, only an event whose
+   * `seq` is above it. Rejects after `timeoutMs` (default 5000) with a
+   * message naming what it waited for; an unknown kind, or an argument it
+   * does not take, rejects at once. The third argument may be the timeout
+   * alone, as a number.
    */
   waitForEvent<K extends PreviewEventKind>(
     kind: K,
     match?: EventMatch<K>,
-    timeoutMs?: number,
+    options?: number | WaitOptions,
   ): Promise<EventOfKind<K>>;
   /** Calls `listener` after anything changes: a new event, or a control's state. */
   subscribe(listener: () => void): () => void;

@@ -194,3 +194,201 @@ describe('the scanner', () => {
     expect(appPreview.scanner.active()).toBe(false);
   });
 });
+
+/** Everything a refused call could have changed, as the API and the page's storage show it. */
+function worldState() {
+  return JSON.stringify({
+    events: previewEvents.events(),
+    host: appPreview.host.scenario(),
+    camera: appPreview.camera.permission(),
+    push: [appPreview.push.permission(), appPreview.push.tokenAnswer()],
+    socialLogin: appPreview.socialLogin.scenario(),
+    fontScale: appPreview.fontScale(),
+    frozen: appPreview.clock.frozen(),
+    storage: Object.entries({ ...localStorage }),
+  });
+}
+
+describe('every member refuses arguments it does not take, before it changes anything', () => {
+  type Row = [string, () => unknown, typeof TypeError | typeof RangeError, string];
+  it.each<Row>([
+    ['subscribe(42)', () => appPreview.subscribe(42 as never), TypeError, 'subscribe(42): a function'],
+    [
+      'events("all")',
+      () => appPreview.events('all' as never),
+      TypeError,
+      'events("all"): { last }, or nothing',
+    ],
+    [
+      'events({ first: 1 })',
+      () => appPreview.events({ first: 1 } as never),
+      TypeError,
+      '"first" is not an option; the option is last',
+    ],
+    [
+      'clock.advance("1000")',
+      () => appPreview.clock.advance('1000' as never),
+      TypeError,
+      'clock.advance("1000"): a number of milliseconds, not a string',
+    ],
+    [
+      'clock.advance(1.5)',
+      () => appPreview.clock.advance(1.5),
+      RangeError,
+      'clock.advance(1.5): a whole number',
+    ],
+    [
+      'clock.advance(0)',
+      () => appPreview.clock.advance(0),
+      RangeError,
+      'clock.advance(0): a number of milliseconds above 0',
+    ],
+    [
+      'clock.setFrozen("yes")',
+      () => appPreview.clock.setFrozen('yes' as never),
+      TypeError,
+      'clock.setFrozen("yes"): true or false, not a string',
+    ],
+    ['setFontScale("2")', () => appPreview.setFontScale('2' as never), TypeError, 'setFontScale: a number'],
+    ['setFontScale(3)', () => appPreview.setFontScale(3), RangeError, 'not 3'],
+    [
+      'camera.setPermission("yes")',
+      () => appPreview.camera.setPermission('yes' as never),
+      TypeError,
+      'one of',
+    ],
+    ['push.setPermission(true)', () => appPreview.push.setPermission(true as never), TypeError, 'one of'],
+    [
+      'push.setTokenAnswer("late")',
+      () => appPreview.push.setTokenAnswer('late' as never),
+      TypeError,
+      'one of',
+    ],
+    ['scanner.scan(42)', () => appPreview.scanner.scan(42 as never), TypeError, 'scanner.scan'],
+    [
+      'systemPrompt.answer("ok")',
+      () => appPreview.systemPrompt.answer('ok' as never),
+      TypeError,
+      "'allow' or 'deny'",
+    ],
+    ['page.load(42)', () => appPreview.page.load(42 as never), TypeError, 'page.load'],
+    [
+      'waitForEvent with a timeout that is a text',
+      () => appPreview.waitForEvent('page', undefined, '30000' as never),
+      TypeError,
+      'waitForEvent: a timeout in milliseconds or { timeoutMs, afterSeq } as its third argument, not "30000"',
+    ],
+    [
+      'waitForEvent with a timeout of 0',
+      () => appPreview.waitForEvent('page', undefined, { timeoutMs: 0 }),
+      RangeError,
+      'waitForEvent: timeoutMs 0: a number of milliseconds above 0',
+    ],
+    [
+      'waitForEvent with afterSeq -1',
+      () => appPreview.waitForEvent('page', undefined, { afterSeq: -1 }),
+      RangeError,
+      'waitForEvent: afterSeq -1: an event',
+    ],
+    [
+      'waitForEvent with an option it does not have',
+      () => appPreview.waitForEvent('page', undefined, { after: 3 } as never),
+      TypeError,
+      '"after" in {"after":3} is not an option; the options are timeoutMs, afterSeq',
+    ],
+    [
+      'waitForEvent with a match that is a text',
+      () => appPreview.waitForEvent('page', 'finished' as never),
+      TypeError,
+      'waitForEvent: match "finished": an object of the fields to match, or a predicate',
+    ],
+    [
+      'waitForEvent of an unknown kind',
+      () => appPreview.waitForEvent('pages' as never),
+      TypeError,
+      'unknown kind "pages"',
+    ],
+    [
+      'restart({ fresh: "yes" })',
+      () => appPreview.restart({ fresh: 'yes' as never }),
+      TypeError,
+      'fresh must be true or false',
+    ],
+    [
+      'flags.set of a flag it does not have',
+      () => appPreview.flags.set('loggedIn' as never, true as never),
+      TypeError,
+      'flags.set("loggedIn", true): the name of a stored flag',
+    ],
+    [
+      'flags.set of a flag with a text',
+      () => appPreview.flags.set('logout', 'true' as never),
+      TypeError,
+      'flags.set("logout", "true"): logout takes true or false, not a string',
+    ],
+    [
+      'flags.set of launchTime with a fraction',
+      () => appPreview.flags.set('launchTime', 1.5),
+      RangeError,
+      'flags.set("launchTime", 1.5): launchTime takes a safe whole number of milliseconds',
+    ],
+    [
+      'host.lineLoginResult(7)',
+      () => appPreview.host.lineLoginResult(7 as never),
+      TypeError,
+      'the token is a text',
+    ],
+    [
+      'socialLogin.setScenario(7)',
+      () => appPreview.socialLogin.setScenario(7 as never),
+      TypeError,
+      'socialLogin.setScenario',
+    ],
+  ])('%s', async (_name, call, kind, message) => {
+    const before = worldState();
+    let outcome: unknown;
+    try {
+      outcome = call();
+    } catch (thrown) {
+      outcome = Promise.reject(thrown);
+    }
+    const failure = await Promise.resolve(outcome).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(kind);
+    expect((failure as Error).message).toContain(message);
+    expect(worldState()).toBe(before);
+  });
+});
+
+describe('a listener that throws', () => {
+  it('is logged once, and costs neither the caller nor the other listeners anything', () => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const heard: string[] = [];
+    const unsubscribe = [
+      appPreview.subscribe(() => {
+        throw new Error('the listener broke');
+      }),
+      appPreview.subscribe(() => heard.push('the other listener')),
+    ];
+    try {
+      const before = appPreview.clock.now();
+      expect(() => appPreview.clock.advance(1_000)).not.toThrow();
+      expect(() => appPreview.clock.setFrozen(true)).not.toThrow();
+      expect(() => appPreview.lifecycle.background()).not.toThrow();
+      expect(appPreview.clock.now()).toBeGreaterThanOrEqual(before + 1_000);
+      expect(appPreview.clock.frozen()).toBe(true);
+      expect(heard.length).toBeGreaterThanOrEqual(3);
+      expect(consoleError).toHaveBeenCalledTimes(1);
+      expect(logTexts().filter((text) => text.startsWith('A subscribe() listener threw'))).toEqual([
+        'A subscribe() listener threw, and is still called (logged once): Error: the listener broke',
+      ]);
+    } finally {
+      unsubscribe.forEach((u) => u());
+      appPreview.clock.setFrozen(false);
+      appPreview.lifecycle.foreground();
+      consoleError.mockRestore();
+    }
+  });
+});
