@@ -155,6 +155,9 @@ export type SocialLoginScenario = {
   readonly identifier: string;
 };
 
+/** What page.load resolves with: the finished load, or the address handed to the browser. */
+export type PageLoadOutcome = PageEvent | { readonly outcome: 'launched'; readonly url: string };
+
 /** How long waitForEvent waits, and after which event it looks. */
 export type WaitOptions = {
   /** Milliseconds, default 5000. */
@@ -164,8 +167,11 @@ export type WaitOptions = {
 };
 
 export interface AppPreview {
-  /** Grows with new members (2: the font size); existing ones keep their meaning. */
-  readonly version: 2;
+  /**
+   * Grows with new members (2: the font size; 3: page.load's promise and
+   * waitForEvent's afterSeq); existing ones keep their meaning.
+   */
+  readonly version: 3;
 
   /**
    * Every event since the last clearEvents(), oldest first (the oldest are
@@ -202,10 +208,15 @@ export interface AppPreview {
      * A path of the site ("/wv/home"; "" for the root) loads as the app loads
      * its own pages. An absolute address ("https://…") goes through the app's
      * navigation rule as a link to it would: kept in the web view, redirected
-     * home, or handed to the browser. Throws a TypeError for anything else,
-     * and an Error before the app has started.
+     * home, or handed to the browser. Resolves with the first `page` event of
+     * phase 'finished' after the call, whatever its address (a redirect
+     * counts), or with `{ outcome: 'launched', url }` when the address went
+     * to the browser. Rejects with the load's failure (a 'failed' page, the
+     * app's snack bar for an address it cannot open), after `timeoutMs`
+     * (default 30000) without either, at once with a TypeError for anything
+     * but a path or an address, and with an Error before the app has started.
      */
-    load(pathOrAddress: string): void;
+    load(pathOrAddress: string, options?: { timeoutMs?: number }): Promise<PageLoadOutcome>;
   };
   /** The app's clock: it can be moved forward, and frozen. */
   readonly clock: {

@@ -81,14 +81,73 @@ describe('page.load', () => {
     frameWebView.controller = new FakeWebViewController(log);
     frameWebView.navigate = (url) => log.push(`rule ${url}`);
     try {
-      appPreview.page.load('/wv/home');
-      appPreview.page.load('https://evil.example/x');
-      expect(() => appPreview.page.load('evil.example/x')).toThrow(TypeError);
+      const loaded = appPreview.page.load('/wv/home');
+      const launched = appPreview.page.load('https://evil.example/x');
+      await expect(appPreview.page.load('evil.example/x')).rejects.toThrow(TypeError);
       await Promise.resolve();
       expect(log).toEqual([`webview:load ${SITE}/wv/home`, 'rule https://evil.example/x']);
+      // Each settles on the first event after its call that ends a load.
+      previewEvents.emit({ kind: 'page', phase: 'started', url: `${SITE}/wv/home` });
+      const finished = previewEvents.emit({ kind: 'page', phase: 'finished', url: `${SITE}/wv/home` });
+      await expect(loaded).resolves.toEqual(finished);
+      await expect(launched).resolves.toEqual(finished);
     } finally {
       frameWebView.controller = undefined;
       frameWebView.navigate = undefined;
+    }
+  });
+
+  it.each<[string, (seenUrl: string) => Parameters<typeof previewEvents.emit>[0], object | string]>([
+    [
+      'a redirect finishes elsewhere',
+      () => ({ kind: 'page', phase: 'finished', url: `${SITE}/wv/home` }),
+      { kind: 'page', phase: 'finished', url: `${SITE}/wv/home` },
+    ],
+    [
+      'the address goes to the browser',
+      () => ({ kind: 'launch', url: 'https://evil.example/x' }),
+      { outcome: 'launched', url: 'https://evil.example/x' },
+    ],
+    [
+      'the page fails to load',
+      () => ({ kind: 'page', phase: 'failed', url: `${SITE}/wv/gone` }),
+      `page.load("/wv/gone"): the page could not be loaded (${SITE}/wv/gone)`,
+    ],
+    [
+      'the app cannot open the address',
+      () => ({ kind: 'snackbar', text: 'no-such:x を開けませんでした', durationMs: 4000 }),
+      'page.load("/wv/gone"): the app did not open it, and said "no-such:x を開けませんでした"',
+    ],
+  ])('settles when %s', async (_name, event, expected) => {
+    await loadConfig();
+    frameWebView.controller = new FakeWebViewController([]);
+    frameWebView.navigate = () => undefined;
+    try {
+      // A load finished before the call is not this load's.
+      previewEvents.emit({ kind: 'page', phase: 'finished', url: `${SITE}/wv/walkthrough/step1` });
+      const loading = appPreview.page.load('/wv/gone');
+      previewEvents.emit(event(''));
+      if (typeof expected === 'string') await expect(loading).rejects.toThrow(expected);
+      else await expect(loading).resolves.toMatchObject(expected);
+    } finally {
+      frameWebView.controller = undefined;
+      frameWebView.navigate = undefined;
+    }
+  });
+
+  it('rejects after its timeout when no load ends', async () => {
+    jest.useFakeTimers();
+    await loadConfig();
+    frameWebView.controller = new FakeWebViewController([]);
+    frameWebView.navigate = () => undefined;
+    try {
+      const loading = appPreview.page.load('/wv/home', { timeoutMs: 2_000 });
+      jest.advanceTimersByTime(2_000);
+      await expect(loading).rejects.toThrow('page.load("/wv/home"): no page finished loading within 2000 ms');
+    } finally {
+      frameWebView.controller = undefined;
+      frameWebView.navigate = undefined;
+      jest.useRealTimers();
     }
   });
 });

@@ -5,7 +5,6 @@ import { decodeBool, decodeInt } from '../../src/config/storedFlags';
 import { appConfig } from '../../src/config/appConfig';
 import { siteUrl } from '../../src/config/siteUrl';
 import { pressSystemBack } from '../../src/ui/backNavigation';
-import { startUnawaited } from '../../src/async';
 import { globalTimers } from '../../src/platform/globalTimers';
 import { previewClock, previewLifecycle, STORAGE_PREFIX } from '../platform/adapters';
 import { previewFontScale } from '../platform/fontScale';
@@ -16,7 +15,8 @@ import { SIMULATED_DEVICE_TOKEN, simulatedPush } from '../services/push';
 import { socialLoginStandIn } from '../services/socialLogin';
 import { systemPrompt } from '../services/systemPrompt';
 import type { AppPreview, StoredFlagKey, StoredFlagValues } from './api';
-import { resetWorld, restartApp, restartsSettled, runningPorts } from './appRuns';
+import { DEFAULT_RESTART_TIMEOUT_MS, resetWorld, restartApp, restartsSettled, runningPorts } from './appRuns';
+import { pageLoadOptions, watchPageLoad } from './pageLoad';
 import { describeValue, kindOf, previewEvents } from './events';
 
 /**
@@ -163,7 +163,7 @@ function eventsOptions(options: unknown): { last?: number } | undefined {
 }
 
 export const appPreview: AppPreview = {
-  version: 2,
+  version: 3,
   events: (options) => previewEvents.events(eventsOptions(options)?.last),
   eventsDropped: () => previewEvents.droppedCount,
   clearEvents: () => previewEvents.clear(),
@@ -180,14 +180,22 @@ export const appPreview: AppPreview = {
   subscribe: (listener) => previewEvents.subscribe(listener),
   page: {
     url: () => frameWebView.url,
-    load(pathOrAddress) {
-      const target = pageLoadTarget(pathOrAddress);
-      const { controller, navigate } = frameWebView;
-      if (controller === undefined || navigate === undefined || !appConfig.isInitialized)
-        throw new Error('page.load: the app has not started');
-      if ('path' in target)
-        startUnawaited(controller.loadUrl(siteUrl(target.path === '' ? SitePath.root : target.path)));
-      else navigate(target.address);
+    load(pathOrAddress, options) {
+      try {
+        const call = `page.load(${describeValue(pathOrAddress)})`;
+        const target = pageLoadTarget(pathOrAddress);
+        const settings = pageLoadOptions(options, DEFAULT_RESTART_TIMEOUT_MS, call);
+        const { controller, navigate } = frameWebView;
+        if (controller === undefined || navigate === undefined || !appConfig.isInitialized)
+          throw new Error('page.load: the app has not started');
+        const begin = () =>
+          'path' in target
+            ? controller.loadUrl(siteUrl(target.path === '' ? SitePath.root : target.path))
+            : navigate(target.address);
+        return watchPageLoad(previewEvents, call, begin, settings, globalTimers);
+      } catch (failure) {
+        return Promise.reject(failure);
+      }
     },
   },
   clock: {

@@ -194,6 +194,12 @@ export class EventLog {
     });
   }
 
+  /** Calls `listener` with each event from now on, until the returned function is called. */
+  watch(listener: (event: PreviewEvent) => void): () => void {
+    this.onEvent.add(listener);
+    return () => this.onEvent.delete(listener);
+  }
+
   /** Calls `listener` after every change: an event, a clear, or a change a service reports. */
   subscribe = (listener: () => void): (() => void) => {
     if (typeof listener !== 'function')
