@@ -466,7 +466,11 @@ function requestPage(target, site, path, timeoutMs, hops = 0) {
         });
       },
     );
-    request.setTimeout(timeoutMs, () => request.destroy(timeoutError()));
+    // One deadline for the whole answer: a socket's idle timeout would start again at each
+    // stage (the connection, TLS, the headers) and let a silent site take a multiple of it.
+    const deadline = setTimeout(() => request.destroy(timeoutError()), timeoutMs);
+    request.once('response', () => clearTimeout(deadline));
+    request.once('close', () => clearTimeout(deadline));
     request.on('error', reject);
     request.end();
   });
