@@ -1,5 +1,5 @@
 // The preview's automation API, as a site team's test would drive it.
-import { appSessions, ORIGIN, restartApp, waitForFinishedLoad, type AppPreview } from './support/preview';
+import { appSessions, ORIGIN, restartApp, type AppPreview } from './support/preview';
 
 declare const window: Window & { appPreview: AppPreview; Flutter: { postMessage(text: string): void } };
 
