@@ -392,6 +392,18 @@ describe('every member refuses arguments it does not take, before it changes any
       'flags.set("launchTime", 1.5): launchTime takes a safe whole number of milliseconds',
     ],
     [
+      'push.sendBackgroundMessage("hello")',
+      () => appPreview.push.sendBackgroundMessage('hello' as never),
+      TypeError,
+      'push.sendBackgroundMessage("hello"): { messageId, data }, both optional',
+    ],
+    [
+      'push.sendBackgroundMessage with data that is a text',
+      () => appPreview.push.sendBackgroundMessage({ data: 'news' as never }),
+      TypeError,
+      'push.sendBackgroundMessage({"data":"news"})',
+    ],
+    [
       'host.lineLoginResult(7)',
       () => appPreview.host.lineLoginResult(7 as never),
       TypeError,
