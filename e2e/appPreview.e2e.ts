@@ -1,5 +1,5 @@
 // The preview's automation API, as a site team's test would drive it.
-import { appSessions, ORIGIN, restartApp, waitForFinishedLoad, type AppPreview } from './support/preview';
+import { appSessions, ORIGIN, restartApp, type AppPreview } from './support/preview';
 
 declare const window: Window & { appPreview: AppPreview; Flutter: { postMessage(text: string): void } };
 
@@ -137,34 +137,50 @@ describe('the event log under huge messages', () => {
 });
 
 describe('page.load', () => {
-  it.each<[string, (origin: string) => string, { launched: string[]; shown: string }]>([
-    ['a path of the site loads as the app loads it', () => '/wv/home', { launched: [], shown: '/wv/home' }],
+  it.each<[string, (origin: string) => string, { answer: object; launched: string[]; shown: string }]>([
+    [
+      'a path of the site loads as the app loads it',
+      () => '/wv/home',
+      {
+        answer: { kind: 'page', phase: 'finished', url: `${ORIGIN}/wv/home` },
+        launched: [],
+        shown: '/wv/home',
+      },
+    ],
     [
       'an address of the site stays in the web view',
       (origin) => `${origin}/wv/home`,
-      { launched: [], shown: '/wv/home' },
+      {
+        answer: { kind: 'page', phase: 'finished', url: `${ORIGIN}/wv/home` },
+        launched: [],
+        shown: '/wv/home',
+      },
     ],
     [
       'the member form is redirected home, as a link to it would be',
       (origin) => `${origin}/v/?VID=user.user.form`,
-      { launched: [], shown: '/wv/home' },
+      {
+        answer: { kind: 'page', phase: 'finished', url: `${ORIGIN}/wv/home` },
+        launched: [],
+        shown: '/wv/home',
+      },
     ],
     [
       'an address of another site is handed to the browser',
       () => 'https://evil.example/x',
-      { launched: ['https://evil.example/x'], shown: '/wv/walkthrough/step1' },
+      {
+        answer: { outcome: 'launched', url: 'https://evil.example/x' },
+        launched: ['https://evil.example/x'],
+        shown: '/wv/walkthrough/step1',
+      },
     ],
-  ])('%s', async (_name, target, expected) => {
+  ])('%s, and resolves once that is done', async (_name, target, expected) => {
     const s = await started();
-    await s.page.evaluate((t) => window.appPreview.page.load(t), target(ORIGIN));
-    if (expected.launched.length > 0) {
-      await s.page.evaluate(
-        (url) => window.appPreview.waitForEvent('launch', { url }),
-        expected.launched[0]!,
-      );
-    } else {
-      await waitForFinishedLoad(s, expected.shown);
-    }
+    const before = await s.page.evaluate(() => window.appPreview.events().at(-1)?.seq ?? 0);
+    // Nothing else is waited for: the promise itself says when the load is over.
+    const answer = await s.page.evaluate((t) => window.appPreview.page.load(t), target(ORIGIN));
+    expect(answer).toMatchObject(expected.answer);
+    if ('seq' in answer) expect(answer.seq).toBeGreaterThan(before);
     const seen = await s.page.evaluate(() => ({
       launched: window.appPreview.events().flatMap((e) => (e.kind === 'launch' ? [e.url] : [])),
       shown: window.appPreview.page.url(),
@@ -172,16 +188,36 @@ describe('page.load', () => {
     expect(seen).toEqual({ launched: expected.launched, shown: `${ORIGIN}${expected.shown}` });
   });
 
+  it('resolves a second load of the page shown with its own load, which waitForEvent finds after afterSeq', async () => {
+    const s = await started();
+    const first = await s.page.evaluate(() => window.appPreview.page.load('/wv/home'));
+    const second = await s.page.evaluate(() => window.appPreview.page.load('/wv/home'));
+    expect([first, second]).toEqual([
+      expect.objectContaining({ kind: 'page', phase: 'finished', url: `${ORIGIN}/wv/home` }),
+      expect.objectContaining({ kind: 'page', phase: 'finished', url: `${ORIGIN}/wv/home` }),
+    ]);
+    const [firstSeq, secondSeq] = [first, second].map((e) => ('seq' in e ? e.seq : 0));
+    expect(secondSeq).toBeGreaterThan(firstSeq!);
+    const found = await s.page.evaluate(
+      (afterSeq) =>
+        Promise.all([
+          window.appPreview.waitForEvent('page', { phase: 'finished' }),
+          window.appPreview.waitForEvent('page', { phase: 'finished' }, { afterSeq }),
+        ]),
+      firstSeq!,
+    );
+    expect(found.map((e) => e.seq)).toEqual([expect.any(Number), secondSeq]);
+    expect(found[0]!.seq).toBeLessThan(firstSeq!);
+  });
+
   it('refuses what is neither a path nor an address, and loads nothing', async () => {
     const s = await started();
-    const failure = await s.page.evaluate(() => {
-      try {
-        window.appPreview.page.load('evil.example/x');
-        return 'loaded';
-      } catch (e) {
-        return `${(e as Error).name}: ${(e as Error).message}`;
-      }
-    });
+    const failure = await s.page.evaluate(() =>
+      window.appPreview.page.load('evil.example/x').then(
+        () => 'loaded',
+        (e: Error) => `${e.name}: ${e.message}`,
+      ),
+    );
     expect(failure).toBe(
       'TypeError: page.load: "evil.example/x" is neither a path of the site (one "/" first) nor an absolute address',
     );

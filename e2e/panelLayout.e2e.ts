@@ -1,6 +1,6 @@
-// The preview's page at the window sizes it is used at: the phone and the live
-// log in view without scrolling the page, the controls and the log each
-// scrolling on their own, and nothing of the panel over, past or cut by
+// The preview's page at the window sizes it is used at: the phone, every
+// control and the live log in view without scrolling the page or the panel,
+// the log scrolling on its own, and nothing of the panel over, past or cut by
 // anything else. Read from the element boxes the browser laid out.
 import { appSessions, type AppPreview, type AppSession } from './support/preview';
 
@@ -185,20 +185,67 @@ describe.each([
     expect(log.height).toBeGreaterThan(250);
   });
 
-  it('scrolls the controls and the log each on its own, the phone staying put, with no blank rows', async () => {
+  it('shows every control without scrolling the panel, and gives the log the rest of the height', async () => {
     const s = await sessions.open();
     await atWindowSize(s, width, height);
     await busyPreview(s);
-    const still = async () => ({ phone: await box(s, 'phone'), log: await box(s, 'event-log') });
-    const before = await still();
-
-    // The controls are longer than their room at these sizes, and scroll inside it.
-    const scrolled = await s.page.getByTestId('panel-controls').evaluate((controls) => {
-      controls.scrollTop = controls.scrollHeight;
-      return controls.scrollTop;
+    const layout = await s.page.evaluate(() => {
+      const controls = document.querySelector('[data-testid="panel-controls"]')!;
+      const outOfSight = Array.from(controls.querySelectorAll('button, input, select'))
+        .filter((control) => {
+          const r = control.getBoundingClientRect();
+          return r.top < 0 || r.bottom > innerHeight || r.left < 0 || r.right > innerWidth;
+        })
+        .map((control) => control.outerHTML.slice(0, 80));
+      const log = document.querySelector('section[aria-label="Live log"]')!.getBoundingClientRect();
+      const aside = document.querySelector('aside')!.getBoundingClientRect();
+      return {
+        scrolls: controls.scrollHeight > controls.clientHeight + 1,
+        outOfSight,
+        belowTheLog: Math.round(aside.bottom - log.bottom),
+      };
     });
-    expect(scrolled).toBeGreaterThan(0);
-    expect(await still()).toEqual(before);
+    expect(layout).toEqual({ scrolls: false, outOfSight: [], belowTheLog: 0 });
+    expect((await box(s, 'event-log')).height).toBeGreaterThanOrEqual(250);
+  });
+
+  it('keeps a callback one line that scrolls sideways, whose copy is the exact text', async () => {
+    const s = await sessions.open();
+    await atWindowSize(s, width, height);
+    const sub = `preview-member-${'0123456789'.repeat(12)}`;
+    await s.page.evaluate((member) => {
+      window.appPreview.host.setScenario({ user: { sub: member, phone_number: '090-1234-5678' } });
+    }, sub);
+    await s.site().evaluate(() => window.sendCommand('login'));
+    const script = `onLoginInfoReceived('velmo', '${sub}')`;
+    await s.page.evaluate((text) => window.appPreview.waitForEvent('callback', { script: text }), script);
+    const row = s.page.getByTestId('event-log').locator('li[data-kind="callback"]', { hasText: sub });
+    const shown = await row.locator('code').evaluate((code) => {
+      const range = document.createRange();
+      range.selectNodeContents(code);
+      const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+      const selection = getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return {
+        lines: lines.size,
+        scrollsSideways: code.scrollWidth > code.clientWidth,
+        copied: selection.toString(),
+      };
+    });
+    expect(shown).toEqual({ lines: 1, scrollsSideways: true, copied: script });
+  });
+
+  it('scrolls the log on its own, the phone and the controls staying put, with no blank rows', async () => {
+    const s = await sessions.open();
+    await atWindowSize(s, width, height);
+    await busyPreview(s);
+    const still = async () => ({
+      phone: await box(s, 'phone'),
+      controls: await box(s, 'panel-controls'),
+      log: await box(s, 'event-log'),
+    });
+    const before = await still();
 
     // The log follows its newest row, and scrolls back without blank rows or moving anything else.
     expect(

@@ -17,11 +17,10 @@ const { tempRoot } = require('./build.js');
 const { PortInUseError } = require('./server/previewServer.js');
 const { parseSiteAddress, probeSite, SiteCheckError } = require('./server/siteProxy.js');
 const { startBuiltPreview } = require('./startPreview.js');
+const { READY_LINE, humanReadyLines, machineReadyLine } = require('./readyLines.js');
 
 const DEFAULT_PORT = 8443;
 const WINDOW = { width: 1240, height: 980 };
-/** What the preview prints once it serves the app; a program that starts it waits for this line. */
-const READY_LINE = 'Preview ready at';
 
 const HELP = `Usage: npm run preview -- [options]     (or: node preview/cli.js [options])
 
@@ -35,6 +34,8 @@ Options:
   --port N        serve on port N of 127.0.0.1 (default ${DEFAULT_PORT}; 0: any free port)
   --headless      open no window, only serve
   --keep-serving  keep serving after the Chromium window is closed (Ctrl-C stops the preview)
+  --ready-json    when ready, print one more line for programs that start the preview:
+                  APP_PREVIEW_READY {"appUrl":…,"siteOrigin":…,"browserArgs":[…]}
   -h, --help      show this help`;
 
 const HELP_HINT = '(npm run preview -- --help lists the options)';
@@ -47,6 +48,7 @@ const OPTIONS = {
   port: { type: 'string' },
   headless: { type: 'boolean' },
   'keep-serving': { type: 'boolean' },
+  'ready-json': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 };
 
@@ -59,6 +61,7 @@ const OPTIONS = {
  *   insecure: boolean,
  *   connectTo: string | null,
  *   keepServing: boolean,
+ *   readyJson: boolean,
  * }} CliOptions
  */
 
@@ -98,6 +101,25 @@ function parseConnectTo(text) {
 }
 
 /**
+ * `--port -1` as `--port=-1`: parseArgs takes a value that starts with a dash
+ * for a missing one, and would say so; the value is then refused for what it is.
+ * @param {string[]} argv
+ */
+function withNegativeValues(argv) {
+  /** @type {string[]} */
+  const out = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    const next = argv[i + 1];
+    if (OPTIONS[arg.replace(/^--/, '')]?.type === 'string' && next !== undefined && /^-[\d.]/.test(next)) {
+      out.push(`${arg}=${next}`);
+      i++;
+    } else out.push(arg);
+  }
+  return out;
+}
+
+/**
  * The preview's options from its command-line arguments. Throws an Error with a
  * one-line message for anything it cannot use.
  * @param {string[]} argv
@@ -109,7 +131,12 @@ function parseCliArgs(argv) {
     throw new Error('Give every option after one "--": npm run preview -- --headless --port 9000');
   let values;
   try {
-    ({ values } = parseArgs({ args: argv, options: OPTIONS, strict: true, allowPositionals: false }));
+    ({ values } = parseArgs({
+      args: withNegativeValues(argv),
+      options: OPTIONS,
+      strict: true,
+      allowPositionals: false,
+    }));
   } catch (failure) {
     throw new Error(usageMessage(/** @type {{ code?: string, message?: string }} */ (failure)));
   }
@@ -144,15 +171,8 @@ function parseCliArgs(argv) {
     insecure: flag('insecure'),
     connectTo: connectText === undefined ? null : parseConnectTo(connectText),
     keepServing: flag('keep-serving'),
+    readyJson: flag('ready-json'),
   };
-}
-
-/**
- * The switches, quoted for a shell.
- * @param {string[]} args
- */
-function shellArgs(args) {
-  return args.map((arg) => (/\s/.test(arg) ? arg.replace(/=(.*)$/, '="$1"') : arg)).join(' ');
 }
 
 /**
@@ -163,6 +183,15 @@ function shellArgs(args) {
  */
 function profileDirOf(port) {
   return path.join(tempRoot, 'preview', 'profiles', String(port));
+}
+
+/**
+ * What a started preview tells whoever started it.
+ * @param {import('./startPreview.js').RunningPreview} preview
+ * @returns {import('./readyLines.js').ReadyRecord}
+ */
+function readyRecord(preview) {
+  return { appUrl: preview.appUrl, siteOrigin: preview.origin, browserArgs: preview.browserArgs };
 }
 
 async function main() {
@@ -233,14 +262,9 @@ async function main() {
   }
   if (stopping) return;
 
-  // Everything a program that starts the preview needs comes before the ready line.
-  if (preview.browserArgs.length > 0) {
-    console.log(
-      `Open it in your own Chromium with ${shellArgs(preview.browserArgs)} ` +
-        '(a browser started with these switches; in Playwright, pass them as args).',
-    );
-  }
-  console.log(`${READY_LINE} ${preview.appUrl}`);
+  const ready = readyRecord(preview);
+  for (const line of humanReadyLines(ready)) console.log(line);
+  if (options.readyJson) console.log(machineReadyLine(ready));
 
   if (options.headless) return;
   if (!hasDisplay()) {
@@ -293,4 +317,4 @@ if (require.main === module) {
   });
 }
 
-module.exports = { DEFAULT_PORT, HELP, READY_LINE, parseCliArgs };
+module.exports = { DEFAULT_PORT, HELP, READY_LINE, parseCliArgs, readyRecord };

@@ -13,6 +13,7 @@ const DEFAULTS = {
   insecure: false,
   connectTo: null,
   keepServing: false,
+  readyJson: false,
 };
 
 describe('the preview command line', () => {
@@ -22,6 +23,7 @@ describe('the preview command line', () => {
     [['--port=1'], { ...DEFAULTS, port: 1 }],
     [['--port', '0'], { ...DEFAULTS, port: 0 }],
     [['--keep-serving'], { ...DEFAULTS, keepServing: true }],
+    [['--ready-json', '--headless'], { ...DEFAULTS, readyJson: true, headless: true }],
     [['--site', 'https://staging.example.jp'], { ...DEFAULTS, site: 'https://staging.example.jp' }],
     [
       ['--site=https://Staging.Example.jp:8443/', '--insecure', '--port', '9443'],
@@ -42,7 +44,8 @@ describe('the preview command line', () => {
   });
 
   it.each<[string[], string]>([
-    [['--port', '-1'], '--port needs a value (npm run preview -- --help lists the options)'],
+    [['--port', '-1'], '--port takes a port number (0-65535, 0 for any free one), not "-1"'],
+    [['--port=-1'], '--port takes a port number (0-65535, 0 for any free one), not "-1"'],
     [['--port', '65536'], '--port takes a port number (0-65535, 0 for any free one), not "65536"'],
     [['--port', '80a'], '--port takes a port number (0-65535, 0 for any free one), not "80a"'],
     [['--port'], '--port needs a value (npm run preview -- --help lists the options)'],
@@ -91,6 +94,7 @@ describe('the preview command line', () => {
       '--port N',
       '--headless',
       '--keep-serving',
+      '--ready-json',
       '-h, --help',
     ])
       expect(HELP).toMatch(new RegExp(`^  ${option} +\\S`, 'm'));

@@ -116,7 +116,11 @@ export const APP_SCREENS: readonly AppScreen[] = [
     marker: 'を開けませんでした',
     async show(s) {
       for (let i = 0; i < SNACK_BARS_QUEUED; i++)
-        await s.page.evaluate((address) => window.appPreview.page.load(address), UNOPENABLE_ADDRESS);
+        // Not waited for: the app cannot open it, and the load's promise rejects with its snack bar.
+        await s.page.evaluate(
+          (address) => void window.appPreview.page.load(address).catch(() => undefined),
+          UNOPENABLE_ADDRESS,
+        );
       await phone(s).getByText(`${UNOPENABLE_ADDRESS} を開けませんでした`).first().waitFor();
     },
   },
@@ -127,7 +131,11 @@ export const APP_SCREENS: readonly AppScreen[] = [
     async show(s) {
       // As a site that stops answering: the browser refuses the connection.
       await s.context.route(`**${UNREACHABLE_PATH}`, (route) => route.abort('connectionrefused'));
-      await s.page.evaluate((path) => window.appPreview.page.load(path), UNREACHABLE_PATH);
+      // Not waited for: the load fails, and its promise rejects with it.
+      await s.page.evaluate(
+        (path) => void window.appPreview.page.load(path).catch(() => undefined),
+        UNREACHABLE_PATH,
+      );
       await phone(s).getByText('ページを表示できませんでした').waitFor();
     },
   },

@@ -158,9 +158,23 @@ export type SocialLoginScenario = {
   readonly identifier: string;
 };
 
+/** What page.load resolves with: the finished load, or the address handed to the browser. */
+export type PageLoadOutcome = PageEvent | { readonly outcome: 'launched'; readonly url: string };
+
+/** How long waitForEvent waits, and after which event it looks. */
+export type WaitOptions = {
+  /** Milliseconds, default 5000. */
+  readonly timeoutMs?: number;
+  /** Only events whose `seq` is above this one count. */
+  readonly afterSeq?: number;
+};
+
 export interface AppPreview {
-  /** Grows with new members (2: the font size; 3: the window size); existing ones keep their meaning. */
-  readonly version: 3;
+  /**
+   * Grows with new members (2: the font size; 3: the window size; 4: page.load's
+   * promise and waitForEvent's afterSeq); existing ones keep their meaning.
+   */
+  readonly version: 4;
 
   /**
    * Every event since the last clearEvents(), oldest first (the oldest are
@@ -172,13 +186,16 @@ export interface AppPreview {
   clearEvents(): void;
   /**
    * The first event of this kind that matches, including one logged already
-   * (since the last clearEvents()). Rejects after `timeoutMs` (default 5000)
-   * with a message naming what it waited for; an unknown kind rejects at once.
+   * (since the last clearEvents()); with `afterSeq`, only an event whose
+   * `seq` is above it. Rejects after `timeoutMs` (default 5000) with a
+   * message naming what it waited for; an unknown kind, or an argument it
+   * does not take, rejects at once. The third argument may be the timeout
+   * alone, as a number.
    */
   waitForEvent<K extends PreviewEventKind>(
     kind: K,
     match?: EventMatch<K>,
-    timeoutMs?: number,
+    options?: number | WaitOptions,
   ): Promise<EventOfKind<K>>;
   /** Calls `listener` after anything changes: a new event, or a control's state. */
   subscribe(listener: () => void): () => void;
@@ -194,10 +211,15 @@ export interface AppPreview {
      * A path of the site ("/wv/home"; "" for the root) loads as the app loads
      * its own pages. An absolute address ("https://…") goes through the app's
      * navigation rule as a link to it would: kept in the web view, redirected
-     * home, or handed to the browser. Throws a TypeError for anything else,
-     * and an Error before the app has started.
+     * home, or handed to the browser. Resolves with the first `page` event of
+     * phase 'finished' after the call, whatever its address (a redirect
+     * counts), or with `{ outcome: 'launched', url }` when the address went
+     * to the browser. Rejects with the load's failure (a 'failed' page, the
+     * app's snack bar for an address it cannot open), after `timeoutMs`
+     * (default 30000) without either, at once with a TypeError for anything
+     * but a path or an address, and with an Error before the app has started.
      */
-    load(pathOrAddress: string): void;
+    load(pathOrAddress: string, options?: { timeoutMs?: number }): Promise<PageLoadOutcome>;
   };
   /** The app's clock: it can be moved forward, and frozen. */
   readonly clock: {

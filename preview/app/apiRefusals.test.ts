@@ -82,14 +82,73 @@ describe('page.load', () => {
     frameWebView.controller = new FakeWebViewController(log);
     frameWebView.navigate = (url) => log.push(`rule ${url}`);
     try {
-      appPreview.page.load('/wv/home');
-      appPreview.page.load('https://evil.example/x');
-      expect(() => appPreview.page.load('evil.example/x')).toThrow(TypeError);
+      const loaded = appPreview.page.load('/wv/home');
+      const launched = appPreview.page.load('https://evil.example/x');
+      await expect(appPreview.page.load('evil.example/x')).rejects.toThrow(TypeError);
       await Promise.resolve();
       expect(log).toEqual([`webview:load ${SITE}/wv/home`, 'rule https://evil.example/x']);
+      // Each settles on the first event after its call that ends a load.
+      previewEvents.emit({ kind: 'page', phase: 'started', url: `${SITE}/wv/home` });
+      const finished = previewEvents.emit({ kind: 'page', phase: 'finished', url: `${SITE}/wv/home` });
+      await expect(loaded).resolves.toEqual(finished);
+      await expect(launched).resolves.toEqual(finished);
     } finally {
       frameWebView.controller = undefined;
       frameWebView.navigate = undefined;
+    }
+  });
+
+  it.each<[string, (seenUrl: string) => Parameters<typeof previewEvents.emit>[0], object | string]>([
+    [
+      'a redirect finishes elsewhere',
+      () => ({ kind: 'page', phase: 'finished', url: `${SITE}/wv/home` }),
+      { kind: 'page', phase: 'finished', url: `${SITE}/wv/home` },
+    ],
+    [
+      'the address goes to the browser',
+      () => ({ kind: 'launch', url: 'https://evil.example/x' }),
+      { outcome: 'launched', url: 'https://evil.example/x' },
+    ],
+    [
+      'the page fails to load',
+      () => ({ kind: 'page', phase: 'failed', url: `${SITE}/wv/gone` }),
+      `page.load("/wv/gone"): the page could not be loaded (${SITE}/wv/gone)`,
+    ],
+    [
+      'the app cannot open the address',
+      () => ({ kind: 'snackbar', text: 'no-such:x を開けませんでした', durationMs: 4000 }),
+      'page.load("/wv/gone"): the app did not open it, and said "no-such:x を開けませんでした"',
+    ],
+  ])('settles when %s', async (_name, event, expected) => {
+    await loadConfig();
+    frameWebView.controller = new FakeWebViewController([]);
+    frameWebView.navigate = () => undefined;
+    try {
+      // A load finished before the call is not this load's.
+      previewEvents.emit({ kind: 'page', phase: 'finished', url: `${SITE}/wv/walkthrough/step1` });
+      const loading = appPreview.page.load('/wv/gone');
+      previewEvents.emit(event(''));
+      if (typeof expected === 'string') await expect(loading).rejects.toThrow(expected);
+      else await expect(loading).resolves.toMatchObject(expected);
+    } finally {
+      frameWebView.controller = undefined;
+      frameWebView.navigate = undefined;
+    }
+  });
+
+  it('rejects after its timeout when no load ends', async () => {
+    jest.useFakeTimers();
+    await loadConfig();
+    frameWebView.controller = new FakeWebViewController([]);
+    frameWebView.navigate = () => undefined;
+    try {
+      const loading = appPreview.page.load('/wv/home', { timeoutMs: 2_000 });
+      jest.advanceTimersByTime(2_000);
+      await expect(loading).rejects.toThrow('page.load("/wv/home"): no page finished loading within 2000 ms');
+    } finally {
+      frameWebView.controller = undefined;
+      frameWebView.navigate = undefined;
+      jest.useRealTimers();
     }
   });
 });
@@ -193,5 +252,215 @@ describe('the scanner', () => {
     screen.dispose();
     expect(hub.entryResultCallback).toBeUndefined();
     expect(appPreview.scanner.active()).toBe(false);
+  });
+});
+
+/** Everything a refused call could have changed, as the API and the page's storage show it. */
+function worldState() {
+  return JSON.stringify({
+    events: previewEvents.events(),
+    host: appPreview.host.scenario(),
+    camera: appPreview.camera.permission(),
+    push: [appPreview.push.permission(), appPreview.push.tokenAnswer()],
+    socialLogin: appPreview.socialLogin.scenario(),
+    fontScale: appPreview.fontScale(),
+    frozen: appPreview.clock.frozen(),
+    storage: Object.entries({ ...localStorage }),
+  });
+}
+
+describe('every member refuses arguments it does not take, before it changes anything', () => {
+  type Row = [string, () => unknown, typeof TypeError | typeof RangeError, string];
+  it.each<Row>([
+    ['subscribe(42)', () => appPreview.subscribe(42 as never), TypeError, 'subscribe(42): a function'],
+    [
+      'events("all")',
+      () => appPreview.events('all' as never),
+      TypeError,
+      'events("all"): { last }, or nothing',
+    ],
+    [
+      'events({ first: 1 })',
+      () => appPreview.events({ first: 1 } as never),
+      TypeError,
+      '"first" is not an option; the option is last',
+    ],
+    [
+      'clock.advance("1000")',
+      () => appPreview.clock.advance('1000' as never),
+      TypeError,
+      'clock.advance("1000"): a number of milliseconds, not a string',
+    ],
+    [
+      'clock.advance(1.5)',
+      () => appPreview.clock.advance(1.5),
+      RangeError,
+      'clock.advance(1.5): a whole number',
+    ],
+    [
+      'clock.advance(0)',
+      () => appPreview.clock.advance(0),
+      RangeError,
+      'clock.advance(0): a number of milliseconds above 0',
+    ],
+    [
+      'clock.setFrozen("yes")',
+      () => appPreview.clock.setFrozen('yes' as never),
+      TypeError,
+      'clock.setFrozen("yes"): true or false, not a string',
+    ],
+    ['setFontScale("2")', () => appPreview.setFontScale('2' as never), TypeError, 'setFontScale: a number'],
+    ['setFontScale(3)', () => appPreview.setFontScale(3), RangeError, 'not 3'],
+    [
+      'camera.setPermission("yes")',
+      () => appPreview.camera.setPermission('yes' as never),
+      TypeError,
+      'one of',
+    ],
+    ['push.setPermission(true)', () => appPreview.push.setPermission(true as never), TypeError, 'one of'],
+    [
+      'push.setTokenAnswer("late")',
+      () => appPreview.push.setTokenAnswer('late' as never),
+      TypeError,
+      'one of',
+    ],
+    ['scanner.scan(42)', () => appPreview.scanner.scan(42 as never), TypeError, 'scanner.scan'],
+    [
+      'systemPrompt.answer("ok")',
+      () => appPreview.systemPrompt.answer('ok' as never),
+      TypeError,
+      "'allow' or 'deny'",
+    ],
+    ['page.load(42)', () => appPreview.page.load(42 as never), TypeError, 'page.load'],
+    [
+      'waitForEvent with a timeout that is a text',
+      () => appPreview.waitForEvent('page', undefined, '30000' as never),
+      TypeError,
+      'waitForEvent: a timeout in milliseconds or { timeoutMs, afterSeq } as its third argument, not "30000"',
+    ],
+    [
+      'waitForEvent with a timeout of 0',
+      () => appPreview.waitForEvent('page', undefined, { timeoutMs: 0 }),
+      RangeError,
+      'waitForEvent: timeoutMs 0: a number of milliseconds above 0',
+    ],
+    [
+      'waitForEvent with afterSeq -1',
+      () => appPreview.waitForEvent('page', undefined, { afterSeq: -1 }),
+      RangeError,
+      'waitForEvent: afterSeq -1: an event',
+    ],
+    [
+      'waitForEvent with an option it does not have',
+      () => appPreview.waitForEvent('page', undefined, { after: 3 } as never),
+      TypeError,
+      '"after" in {"after":3} is not an option; the options are timeoutMs, afterSeq',
+    ],
+    [
+      'waitForEvent with a match that is a text',
+      () => appPreview.waitForEvent('page', 'finished' as never),
+      TypeError,
+      'waitForEvent: match "finished": an object of the fields to match, or a predicate',
+    ],
+    [
+      'waitForEvent of an unknown kind',
+      () => appPreview.waitForEvent('pages' as never),
+      TypeError,
+      'unknown kind "pages"',
+    ],
+    [
+      'restart({ fresh: "yes" })',
+      () => appPreview.restart({ fresh: 'yes' as never }),
+      TypeError,
+      'fresh must be true or false',
+    ],
+    [
+      'flags.set of a flag it does not have',
+      () => appPreview.flags.set('loggedIn' as never, true as never),
+      TypeError,
+      'flags.set("loggedIn", true): the name of a stored flag',
+    ],
+    [
+      'flags.set of a flag with a text',
+      () => appPreview.flags.set('logout', 'true' as never),
+      TypeError,
+      'flags.set("logout", "true"): logout takes true or false, not a string',
+    ],
+    [
+      'flags.set of launchTime with a fraction',
+      () => appPreview.flags.set('launchTime', 1.5),
+      RangeError,
+      'flags.set("launchTime", 1.5): launchTime takes a safe whole number of milliseconds',
+    ],
+    [
+      'push.sendBackgroundMessage("hello")',
+      () => appPreview.push.sendBackgroundMessage('hello' as never),
+      TypeError,
+      'push.sendBackgroundMessage("hello"): { messageId, data }, both optional',
+    ],
+    [
+      'push.sendBackgroundMessage with data that is a text',
+      () => appPreview.push.sendBackgroundMessage({ data: 'news' as never }),
+      TypeError,
+      'push.sendBackgroundMessage({"data":"news"})',
+    ],
+    [
+      'host.lineLoginResult(7)',
+      () => appPreview.host.lineLoginResult(7 as never),
+      TypeError,
+      'the token is a text',
+    ],
+    [
+      'socialLogin.setScenario(7)',
+      () => appPreview.socialLogin.setScenario(7 as never),
+      TypeError,
+      'socialLogin.setScenario',
+    ],
+  ])('%s', async (_name, call, kind, message) => {
+    const before = worldState();
+    let outcome: unknown;
+    try {
+      outcome = call();
+    } catch (thrown) {
+      outcome = Promise.reject(thrown);
+    }
+    const failure = await Promise.resolve(outcome).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(kind);
+    expect((failure as Error).message).toContain(message);
+    expect(worldState()).toBe(before);
+  });
+});
+
+describe('a listener that throws', () => {
+  it('is logged once, and costs neither the caller nor the other listeners anything', () => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const heard: string[] = [];
+    const unsubscribe = [
+      appPreview.subscribe(() => {
+        throw new Error('the listener broke');
+      }),
+      appPreview.subscribe(() => heard.push('the other listener')),
+    ];
+    try {
+      const before = appPreview.clock.now();
+      expect(() => appPreview.clock.advance(1_000)).not.toThrow();
+      expect(() => appPreview.clock.setFrozen(true)).not.toThrow();
+      expect(() => appPreview.lifecycle.background()).not.toThrow();
+      expect(appPreview.clock.now()).toBeGreaterThanOrEqual(before + 1_000);
+      expect(appPreview.clock.frozen()).toBe(true);
+      expect(heard.length).toBeGreaterThanOrEqual(3);
+      expect(consoleError).toHaveBeenCalledTimes(1);
+      expect(logTexts().filter((text) => text.startsWith('A subscribe() listener threw'))).toEqual([
+        'A subscribe() listener threw, and is still called (logged once): Error: the listener broke',
+      ]);
+    } finally {
+      unsubscribe.forEach((u) => u());
+      appPreview.clock.setFrozen(false);
+      appPreview.lifecycle.foreground();
+      consoleError.mockRestore();
+    }
   });
 });

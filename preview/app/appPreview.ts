@@ -5,7 +5,6 @@ import { decodeBool, decodeInt } from '../../src/config/storedFlags';
 import { appConfig } from '../../src/config/appConfig';
 import { siteUrl } from '../../src/config/siteUrl';
 import { pressSystemBack } from '../../src/ui/backNavigation';
-import { startUnawaited } from '../../src/async';
 import { globalTimers } from '../../src/platform/globalTimers';
 import { previewClock, previewLifecycle, STORAGE_PREFIX } from '../platform/adapters';
 import { previewFontScale } from '../platform/fontScale';
@@ -17,8 +16,9 @@ import { SIMULATED_DEVICE_TOKEN, simulatedPush } from '../services/push';
 import { socialLoginStandIn } from '../services/socialLogin';
 import { systemPrompt } from '../services/systemPrompt';
 import type { AppPreview, StoredFlagKey, StoredFlagValues } from './api';
-import { resetWorld, restartApp, restartsSettled, runningPorts } from './appRuns';
-import { previewEvents } from './events';
+import { DEFAULT_RESTART_TIMEOUT_MS, resetWorld, restartApp, restartsSettled, runningPorts } from './appRuns';
+import { pageLoadOptions, watchPageLoad } from './pageLoad';
+import { describeValue, kindOf, previewEvents } from './events';
 
 /**
  * What page.load was given: a path of the site ("/…", or "" for its root),
@@ -50,6 +50,60 @@ export const FLAG_KEYS: readonly StoredFlagKey[] = [
 ];
 
 const DEFAULT_WAIT_MS = 5_000;
+/** The longest a browser timer waits; a longer one would fire at once. */
+const MAX_WAIT_MS = 2_147_483_647;
+
+/**
+ * waitForEvent's third argument: a timeout in milliseconds (as it always
+ * was), or { timeoutMs, afterSeq }.
+ */
+export function waitForEventOptions(options: unknown): { timeoutMs: number; afterSeq: number } {
+  let timeoutMs: unknown;
+  let afterSeq: unknown;
+  if (options === undefined || typeof options === 'number') timeoutMs = options;
+  else if (typeof options === 'object' && options !== null && !Array.isArray(options)) {
+    for (const key of Object.keys(options))
+      if (key !== 'timeoutMs' && key !== 'afterSeq')
+        throw new TypeError(
+          `waitForEvent: "${key}" in ${describeValue(options)} is not an option; the options are timeoutMs, afterSeq`,
+        );
+    ({ timeoutMs, afterSeq } = options as { timeoutMs?: unknown; afterSeq?: unknown });
+  } else {
+    throw new TypeError(
+      `waitForEvent: a timeout in milliseconds or { timeoutMs, afterSeq } as its third argument, not ${describeValue(options)}`,
+    );
+  }
+  if (timeoutMs !== undefined) {
+    if (typeof timeoutMs !== 'number')
+      throw new TypeError(
+        `waitForEvent: timeoutMs ${describeValue(timeoutMs)}: a number of milliseconds, not ${kindOf(timeoutMs)}`,
+      );
+    if (!(timeoutMs > 0 && timeoutMs <= MAX_WAIT_MS))
+      throw new RangeError(
+        `waitForEvent: timeoutMs ${String(timeoutMs)}: a number of milliseconds above 0, at most ${MAX_WAIT_MS.toLocaleString('en-US')}`,
+      );
+  }
+  if (afterSeq !== undefined) {
+    if (typeof afterSeq !== 'number')
+      throw new TypeError(
+        `waitForEvent: afterSeq ${describeValue(afterSeq)}: an event's seq, not ${kindOf(afterSeq)}`,
+      );
+    if (!Number.isSafeInteger(afterSeq) || afterSeq < 0)
+      throw new RangeError(
+        `waitForEvent: afterSeq ${String(afterSeq)}: an event's seq, a whole number of 0 or more`,
+      );
+  }
+  return {
+    timeoutMs: (timeoutMs as number | undefined) ?? DEFAULT_WAIT_MS,
+    afterSeq: (afterSeq as number | undefined) ?? 0,
+  };
+}
+
+function matchProblem(match: unknown): string | undefined {
+  if (match === undefined || typeof match === 'function') return undefined;
+  if (typeof match === 'object' && match !== null && !Array.isArray(match)) return undefined;
+  return `waitForEvent: match ${describeValue(match)}: an object of the fields to match, or a predicate`;
+}
 
 function storedFlags(): StoredFlagValues {
   const read = (key: StoredFlagKey) => window.localStorage.getItem(STORAGE_PREFIX + key) ?? undefined;
@@ -63,42 +117,86 @@ function storedFlags(): StoredFlagValues {
   };
 }
 
+/** Why flags.set refuses these arguments, as the error it throws; undefined when it takes them. */
+function flagArgumentsProblem(key: unknown, value: unknown): TypeError | RangeError | undefined {
+  const call = `flags.set(${describeValue(key)}, ${describeValue(value)})`;
+  if (!FLAG_KEYS.includes(key as StoredFlagKey))
+    return new TypeError(`${call}: the name of a stored flag, one of ${FLAG_KEYS.join(', ')}`);
+  if (key === 'launchTime') {
+    if (typeof value !== 'number')
+      return new TypeError(`${call}: launchTime takes a number of milliseconds, not ${kindOf(value)}`);
+    if (!Number.isSafeInteger(value))
+      return new RangeError(`${call}: launchTime takes a safe whole number of milliseconds`);
+  } else if (typeof value !== 'boolean') {
+    return new TypeError(`${call}: ${String(key)} takes true or false, not ${kindOf(value)}`);
+  }
+  return undefined;
+}
+
 async function setFlag(key: StoredFlagKey, value: boolean | number): Promise<void> {
-  if (!FLAG_KEYS.includes(key)) throw new TypeError(`flags.set: "${String(key)}" is not a stored flag`);
+  const problem = flagArgumentsProblem(key, value);
+  if (problem !== undefined) throw problem;
   // Into the store of the run that will be going: a restart under way clears it, or starts a new one.
   await restartsSettled();
   const preferences = runningPorts()?.preferences;
-  if (preferences === undefined) throw new Error('flags.set: the app has not started');
-  const prefs = await preferences.getInstance();
-  if (key === 'launchTime') {
-    if (typeof value !== 'number')
-      throw new TypeError('flags.set: launchTime takes a number of milliseconds');
-    await prefs.setInt(key, value);
-  } else {
-    if (typeof value !== 'boolean') throw new TypeError(`flags.set: ${key} takes true or false`);
-    await prefs.setBool(key, value);
+  if (preferences === undefined) throw new Error('flags.set: the app has not started; nothing was stored');
+  try {
+    const prefs = await preferences.getInstance();
+    if (key === 'launchTime') await prefs.setInt(key, value as number);
+    else await prefs.setBool(key, value as boolean);
+  } catch (failure) {
+    throw new Error(
+      `flags.set: ${key} was not stored (${String(failure)}); the stored flags are as they were`,
+    );
   }
   previewEvents.emit({ kind: 'log', level: 'preview', text: `Stored flag ${key} set to ${String(value)}` });
 }
 
+/** events() takes { last } or nothing. */
+function eventsOptions(options: unknown): { last?: number } | undefined {
+  if (options === undefined) return undefined;
+  if (typeof options !== 'object' || options === null || Array.isArray(options))
+    throw new TypeError(`events(${describeValue(options)}): { last }, or nothing`);
+  for (const key of Object.keys(options))
+    if (key !== 'last')
+      throw new TypeError(`events(${describeValue(options)}): "${key}" is not an option; the option is last`);
+  return options as { last?: number };
+}
+
 export const appPreview: AppPreview = {
-  version: 3,
-  events: (options) => previewEvents.events(options?.last),
+  version: 4,
+  events: (options) => previewEvents.events(eventsOptions(options)?.last),
   eventsDropped: () => previewEvents.droppedCount,
   clearEvents: () => previewEvents.clear(),
-  waitForEvent: (kind, match, timeoutMs = DEFAULT_WAIT_MS) =>
-    previewEvents.waitFor(kind, match, timeoutMs, globalTimers),
+  waitForEvent(kind, match, options) {
+    try {
+      const problem = matchProblem(match);
+      if (problem !== undefined) throw new TypeError(problem);
+      const { timeoutMs, afterSeq } = waitForEventOptions(options);
+      return previewEvents.waitFor(kind, match, timeoutMs, globalTimers, afterSeq);
+    } catch (failure) {
+      return Promise.reject(failure);
+    }
+  },
   subscribe: (listener) => previewEvents.subscribe(listener),
   page: {
     url: () => frameWebView.url,
-    load(pathOrAddress) {
-      const target = pageLoadTarget(pathOrAddress);
-      const { controller, navigate } = frameWebView;
-      if (controller === undefined || navigate === undefined || !appConfig.isInitialized)
-        throw new Error('page.load: the app has not started');
-      if ('path' in target)
-        startUnawaited(controller.loadUrl(siteUrl(target.path === '' ? SitePath.root : target.path)));
-      else navigate(target.address);
+    load(pathOrAddress, options) {
+      try {
+        const call = `page.load(${describeValue(pathOrAddress)})`;
+        const target = pageLoadTarget(pathOrAddress);
+        const settings = pageLoadOptions(options, DEFAULT_RESTART_TIMEOUT_MS, call);
+        const { controller, navigate } = frameWebView;
+        if (controller === undefined || navigate === undefined || !appConfig.isInitialized)
+          throw new Error('page.load: the app has not started');
+        const begin = () =>
+          'path' in target
+            ? controller.loadUrl(siteUrl(target.path === '' ? SitePath.root : target.path))
+            : navigate(target.address);
+        return watchPageLoad(previewEvents, call, begin, settings, globalTimers);
+      } catch (failure) {
+        return Promise.reject(failure);
+      }
     },
   },
   clock: {

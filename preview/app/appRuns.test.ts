@@ -8,7 +8,7 @@ import { appConfig, MissingConfigKeyError } from '../../src/config/appConfig';
 import { processScanThrottle } from '../../src/camera/scanThrottle';
 import type { AppLifecycleState, PlatformPorts } from '../../src/platform/ports';
 import { previewLifecycle, STORAGE_PREFIX, watchFatal } from '../platform/adapters';
-import { launchApp, restartApp, runningPorts, setStarter } from './appRuns';
+import { launchApp, resetWorld, restartApp, runningPorts, setStarter } from './appRuns';
 import { previewEvents } from './events';
 
 // The page's run settings come from the server's page, which a test has none of.
@@ -122,7 +122,7 @@ describe('a restart of the app in the page', () => {
     [
       'a start page that never loads',
       () => undefined,
-      'restart: the start page did not finish loading within 30000 ms',
+      "restart: the start page did not finish loading within 30000 ms (already done: the app's old run was ended; the new run was started, and goes on)",
     ],
   ])('rejects on %s', async (_name, script, message) => {
     startUp = script;
@@ -160,5 +160,28 @@ describe('a restart of the app in the page', () => {
     const count = runs.length;
     await expect(restartApp(options as never)).rejects.toThrow(new TypeError(message));
     expect(runs.length).toBe(count);
+  });
+});
+
+describe('a call that fails part-way through its work', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, () => Promise<void>, number, string]>([
+    [
+      'a fresh restart whose cookies the server does not clear',
+      () => restartApp({ fresh: true }),
+      500,
+      "restart: the preview server did not clear the site's cookies (500) (already done: the app's old run was ended; no new run was started)",
+    ],
+    [
+      'a reset of the world the stand-in refuses',
+      () => resetWorld(),
+      400,
+      "resetWorld: the social-login stand-in's server did not take its default scenario (The social-login stand-in refused the scenario: no) (already done: the ID-service host and the push service answer as by default;",
+    ],
+  ])('rejects saying what was already done: %s', async (_name, call, status, message) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('no', { status }));
+    await expect(settle(call())).rejects.toThrow(message);
   });
 });

@@ -125,16 +125,18 @@ function end(run: Run): void {
  * site's too (one origin), so the preview's own settings of the world are
  * written back afterwards.
  */
-async function reinstall(): Promise<void> {
+async function reinstall(done: string[]): Promise<void> {
   const response = await fetch(REINSTALL_PATH, {
     method: 'POST',
     headers: { 'X-App-Preview': 'reinstall' },
     cache: 'no-store',
   });
   if (!response.ok)
-    throw new Error(`restart: the preview server did not clear the site's cookies (${response.status})`);
+    throw new Error(`the preview server did not clear the site's cookies (${response.status})`);
+  done.push("the site's cookies were cleared");
   localStorage.clear();
   sessionStorage.clear();
+  done.push('its local and session storage were cleared (the stored flags with them)');
   await Promise.all([
     indexedDB
       .databases?.()
@@ -148,10 +150,22 @@ async function reinstall(): Promise<void> {
       ?.getRegistrations()
       .then((registrations) => Promise.all(registrations.map((r) => r.unregister()))),
   ]);
+  done.push('its other storage was cleared');
   previewCamera.reinstall();
   simulatedPush.reinstall();
+  done.push('the permissions were reset and the notification channels removed');
   previewHost.persist();
   socialLoginStandIn.persist();
+}
+
+/**
+ * An error for a call that failed part-way through its work: what failed,
+ * and what had been done before, so that a test knows the state it is in.
+ */
+export function failedPartWay(member: string, failure: unknown, done: readonly string[]): Error {
+  const reason = failure instanceof Error ? failure.message : String(failure);
+  const already = done.length === 0 ? 'nothing had been done yet' : `already done: ${done.join('; ')}`;
+  return new Error(`${member}: ${reason.replace(/^restart: /, '')} (${already})`, { cause: failure });
 }
 
 /** The first start of the app, when the page loads. */
@@ -177,9 +191,21 @@ function optionsProblem(options: unknown): string | undefined {
 
 async function restartOnce(fresh: boolean, timeoutMs: number): Promise<void> {
   const boundary = previewEvents.emit({ kind: 'restart', fresh });
-  if (current !== undefined) end(current);
-  if (fresh) await reinstall();
-  const run = begin();
+  const done: string[] = [];
+  let run: Run;
+  try {
+    if (current !== undefined) {
+      end(current);
+      done.push("the app's old run was ended");
+    }
+    if (fresh) await reinstall(done);
+    run = begin();
+  } catch (failure) {
+    const partWay = failedPartWay('restart', failure, [...done, 'no new run was started']);
+    previewEvents.emit({ kind: 'log', level: 'error', text: String(partWay) });
+    throw partWay;
+  }
+  done.push('the new run was started, and goes on');
   const loaded = previewEvents
     .waitFor(
       'page',
@@ -188,7 +214,7 @@ async function restartOnce(fresh: boolean, timeoutMs: number): Promise<void> {
       globalTimers,
     )
     .catch(() => {
-      throw new Error(`restart: the start page did not finish loading within ${timeoutMs} ms`);
+      throw failedPartWay('restart', `the start page did not finish loading within ${timeoutMs} ms`, done);
     });
   // Start-up's own failure is logged and shown by the run's handler; the others are said here.
   const page: PageEvent = await Promise.race([
@@ -199,7 +225,7 @@ async function restartOnce(fresh: boolean, timeoutMs: number): Promise<void> {
     run.failed,
   ]);
   if (page.phase === 'failed') {
-    const failure = new Error(`restart: the start page could not be loaded (${page.url})`);
+    const failure = failedPartWay('restart', `the start page could not be loaded (${page.url})`, done);
     previewEvents.emit({ kind: 'log', level: 'error', text: String(failure) });
     throw failure;
   }
@@ -217,8 +243,19 @@ export function restartApp(options?: { fresh?: boolean; timeoutMs?: number }): P
 }
 
 /** Puts the world outside the phone back to its defaults (see AppPreview.resetWorld). */
-export function resetWorld(): Promise<void> {
+export async function resetWorld(): Promise<void> {
   previewHost.resetWorld();
   simulatedPush.resetWorld();
-  return socialLoginStandIn.resetWorld();
+  try {
+    await socialLoginStandIn.resetWorld();
+  } catch (failure) {
+    throw failedPartWay(
+      'resetWorld',
+      `the social-login stand-in's server did not take its default scenario (${failure instanceof Error ? failure.message : String(failure)})`,
+      [
+        'the ID-service host and the push service answer as by default',
+        "the page holds the stand-in's default scenario, and sends it again with the next change",
+      ],
+    );
+  }
 }

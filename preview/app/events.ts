@@ -161,6 +161,7 @@ export class EventLog {
     match: EventMatch<K> | undefined,
     timeoutMs: number,
     timers: { setTimeout(cb: () => void, ms: number): unknown; clearTimeout(handle: unknown): void },
+    afterSeq = 0,
   ): Promise<EventOfKind<K>> {
     if (!EVENT_KINDS.includes(kind)) {
       return Promise.reject(
@@ -169,7 +170,9 @@ export class EventLog {
         ),
       );
     }
-    const found = this.list.find((e): e is EventOfKind<K> => eventMatches(e, kind, match));
+    const found = this.list.find(
+      (e): e is EventOfKind<K> => e.seq > afterSeq && eventMatches(e, kind, match),
+    );
     if (found !== undefined) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
       const listener = (event: PreviewEvent) => {
@@ -180,22 +183,81 @@ export class EventLog {
       };
       const timer = timers.setTimeout(() => {
         this.onEvent.delete(listener);
-        reject(new Error(`waitForEvent: no "${kind}" event ${describeMatch(match)} within ${timeoutMs} ms`));
+        const after = afterSeq > 0 ? ` after seq ${afterSeq}` : '';
+        reject(
+          new Error(
+            `waitForEvent: no "${kind}" event ${describeMatch(match)}${after} within ${timeoutMs} ms`,
+          ),
+        );
       }, timeoutMs);
       this.onEvent.add(listener);
     });
   }
 
+  /** Calls `listener` with each event from now on, until the returned function is called. */
+  watch(listener: (event: PreviewEvent) => void): () => void {
+    this.onEvent.add(listener);
+    return () => this.onEvent.delete(listener);
+  }
+
   /** Calls `listener` after every change: an event, a clear, or a change a service reports. */
   subscribe = (listener: () => void): (() => void) => {
+    if (typeof listener !== 'function')
+      throw new TypeError(`subscribe(${describeValue(listener)}): a function to call after each change`);
     this.onChange.add(listener);
     return () => this.onChange.delete(listener);
   };
 
-  /** For the services' own state (a scenario, the clock): their watchers hear it here. */
+  /**
+   * For the services' own state (a scenario, the clock): their watchers hear
+   * it here. A listener that throws costs neither the change that called it
+   * nor the other listeners; its first failure is logged, and no other.
+   */
   changed(): void {
-    for (const listener of this.onChange) listener();
+    for (const listener of this.onChange) {
+      try {
+        listener();
+      } catch (failure) {
+        this.listenerFailed(listener, failure);
+      }
+    }
   }
+
+  private readonly failedListeners = new WeakSet<() => void>();
+
+  private listenerFailed(listener: () => void, failure: unknown): void {
+    if (this.failedListeners.has(listener)) return;
+    this.failedListeners.add(listener);
+    const text = `A subscribe() listener threw, and is still called (logged once): ${String(failure)}`;
+    console.error(text, failure);
+    this.emit({ kind: 'log', level: 'preview', text });
+  }
+}
+
+/** A value as an argument list shows it: texts quoted, so that "1000" and 1000 differ. */
+export function describeValue(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value.length > 60 ? `${value.slice(0, 60)}…` : value);
+  if (typeof value === 'function') return 'a function';
+  if (typeof value === 'bigint') return `${value}n`;
+  if (typeof value === 'object' && value !== null) {
+    try {
+      const text = JSON.stringify(value);
+      if (text !== undefined) return text.length > 60 ? `${text.slice(0, 60)}…` : text;
+    } catch {
+      // a cycle: described by its kind below
+    }
+    return Array.isArray(value) ? 'an array' : 'an object';
+  }
+  return String(value);
+}
+
+/** What kind of value it is, for "not a string" in a refusal. */
+export function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return 'undefined';
+  if (Array.isArray(value)) return 'an array';
+  const type = typeof value;
+  return type === 'object' ? 'an object' : `a ${type}`;
 }
 
 function describeMatch(match: unknown): string {

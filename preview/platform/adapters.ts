@@ -13,7 +13,7 @@ import type {
   SystemChrome,
   UrlLauncher,
 } from '../../src/platform/ports';
-import { previewEvents } from '../app/events';
+import { describeValue, kindOf, previewEvents } from '../app/events';
 
 /** Stored flags live in the page's storage, under their own prefix. */
 export const STORAGE_PREFIX = 'app-flag:';
@@ -101,8 +101,8 @@ export const MAX_CLOCK_STEP_MS = 10 * 365 * 24 * 3_600_000;
 
 /** Why a step is refused, or undefined for a step the clock takes. */
 export function clockStepProblem(ms: number): string | undefined {
-  if (!Number.isFinite(ms) || !Number.isInteger(ms)) return 'a whole number of milliseconds, please';
-  if (ms <= 0) return 'the clock only moves forward here';
+  if (!Number.isFinite(ms) || !Number.isInteger(ms)) return 'a whole number of milliseconds';
+  if (ms <= 0) return 'a number of milliseconds above 0: the clock only moves forward';
   if (ms > MAX_CLOCK_STEP_MS)
     return `at most ${MAX_CLOCK_STEP_MS.toLocaleString('en-US')} ms (ten years) at a time`;
   return undefined;
@@ -141,6 +141,8 @@ export class PreviewClock implements Clock {
   }
 
   advance(ms: number): void {
+    if (typeof ms !== 'number')
+      throw new TypeError(`clock.advance(${describeValue(ms)}): a number of milliseconds, not ${kindOf(ms)}`);
     const problem = clockStepProblem(ms);
     if (problem !== undefined) throw new RangeError(`clock.advance(${String(ms)}): ${problem}`);
     if (this.heldAt !== undefined) this.heldAt += ms;
@@ -153,7 +155,8 @@ export class PreviewClock implements Clock {
   }
 
   setFrozen(frozen: boolean): void {
-    if (typeof frozen !== 'boolean') throw new TypeError('clock.setFrozen: true or false');
+    if (typeof frozen !== 'boolean')
+      throw new TypeError(`clock.setFrozen(${describeValue(frozen)}): true or false, not ${kindOf(frozen)}`);
     if (frozen === this.frozen) return;
     if (frozen) {
       this.heldAt = this.monotonicMs();

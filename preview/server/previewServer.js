@@ -9,6 +9,7 @@ const net = require('node:net');
 const path = require('node:path');
 const selfsigned = require('selfsigned');
 
+const { answerHandlerFailure, logHandlerFailure } = require('./handlerFailure.js');
 const { pageBridgeScript } = require('./pageBridgeScript.js');
 const { previewDotEnv, runSettingsMeta } = require('./runSettings.js');
 const { contentType, escapeHtml, insertAtHeadStart, insertShim, resolveSiteFile } = require('./siteFiles.js');
@@ -82,6 +83,32 @@ class PortInUseError extends Error {
 function send(res, status, type, body, headers = {}) {
   res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...headers });
   res.end(body);
+}
+
+/** Longer than any host name DNS can carry (253), with a port. */
+const MAX_HOST_LENGTH = 253 + ':65535'.length;
+
+/**
+ * The request's address, or null when its Host or its target cannot be read
+ * as one: such a request is the client's fault, and gets a 400.
+ * @param {IncomingMessage} req
+ */
+function requestUrl(req) {
+  const host = req.headers.host ?? LOOPBACK;
+  if (host.length > MAX_HOST_LENGTH) return null;
+  try {
+    return new URL(req.url ?? '/', `https://${host}`);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * @param {import('node:stream').Duplex} socket
+ * @param {string} status
+ */
+function refuseUpgrade(socket, status) {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 /** @param {string} pathname */
@@ -209,8 +236,12 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
   }
 
   const server = https.createServer(await certificate(site && siteHostnameOf(site.origin)), (req, res) => {
-    const url = new URL(req.url ?? '/', `https://${req.headers.host ?? LOOPBACK}`);
     (async () => {
+      const url = requestUrl(req);
+      if (url === null) {
+        send(res, 400, 'text/plain; charset=utf-8', 'Bad request: its Host or its address cannot be read');
+        return;
+      }
       for (const route of routes) if (await route(req, res, url)) return;
       if (proxy !== null && !isAppPath(url.pathname)) {
         proxy.web(req, res);
@@ -224,10 +255,7 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
         await serveDevPage(req, res, url);
       else if (isAppPath(url.pathname)) await serveApp(res, url.pathname);
       else await serveSite(res, url.pathname);
-    })().catch((failure) => {
-      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', String(failure));
-      else res.destroy();
-    });
+    })().catch((failure) => answerHandlerFailure(req, res, failure));
   });
 
   await new Promise((resolve, reject) => {
@@ -245,9 +273,15 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
   // The site's own web sockets (live updates) go through to it too.
   if (proxy !== null) {
     server.on('upgrade', (req, socket, head) => {
-      const pathname = new URL(req.url ?? '/', 'https://preview.invalid').pathname;
-      if (isAppPath(pathname)) socket.destroy();
-      else proxy.ws(req, socket, head);
+      try {
+        const url = requestUrl(req);
+        if (url === null) refuseUpgrade(socket, '400 Bad Request');
+        else if (isAppPath(url.pathname)) socket.destroy();
+        else proxy.ws(req, socket, head);
+      } catch (failure) {
+        logHandlerFailure(req, failure);
+        refuseUpgrade(socket, '500 Internal Server Error');
+      }
     });
   }
 

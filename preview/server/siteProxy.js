@@ -11,6 +11,7 @@ const net = require('node:net');
 const zlib = require('node:zlib');
 const httpProxy = require('http-proxy-3');
 
+const { answerHandlerFailure } = require('./handlerFailure.js');
 const { escapeHtml, insertShim } = require('./siteFiles.js');
 
 /**
@@ -28,6 +29,19 @@ const USER_FORM_PATH = '/v/?VID=user.user.form';
 const START_PAGES = ['/wv/walkthrough/step1', '/wv/login'];
 const DEFAULT_PROXY_TIMEOUT_MS = 20_000;
 const DEFAULT_PROBE_TIMEOUT_MS = 10_000;
+
+/**
+ * An HTML page is held whole to put the shim in: up to this many bytes as the
+ * site sends it, and this many once decompressed. Beyond them the web view
+ * gets an error page instead, and the preview's memory stays bounded.
+ */
+const HTML_LIMIT_SENT_BYTES = 16 * 1024 * 1024;
+const HTML_LIMIT_DECODED_BYTES = 64 * 1024 * 1024;
+
+/** @param {number} bytes */
+const megabytes = (bytes) => `${bytes / (1024 * 1024)} MB`;
+
+class PageTooLargeError extends Error {}
 
 /**
  * The `--site` address as an origin, or an error naming what is wrong with it.
@@ -250,20 +264,35 @@ function decode(body, contentEncoding) {
     .split(',')
     .map((e) => e.trim().toLowerCase())
     .filter((e) => e !== '' && e !== 'identity');
+  const limit = { maxOutputLength: HTML_LIMIT_DECODED_BYTES };
   let bytes = body;
-  for (const encoding of encodings.reverse()) {
-    if (encoding === 'gzip' || encoding === 'x-gzip') bytes = zlib.gunzipSync(bytes);
-    else if (encoding === 'br') bytes = zlib.brotliDecompressSync(bytes);
-    else if (encoding === 'deflate') {
-      // Some servers send raw deflate data under this name.
-      try {
-        bytes = zlib.inflateSync(bytes);
-      } catch {
-        bytes = zlib.inflateRawSync(bytes);
-      }
-    } else return null;
+  try {
+    for (const encoding of encodings.reverse()) {
+      if (encoding === 'gzip' || encoding === 'x-gzip') bytes = zlib.gunzipSync(bytes, limit);
+      else if (encoding === 'br') bytes = zlib.brotliDecompressSync(bytes, limit);
+      else if (encoding === 'deflate') {
+        // Some servers send raw deflate data under this name.
+        try {
+          bytes = zlib.inflateSync(bytes, limit);
+        } catch (failure) {
+          if (isTooLarge(failure)) throw failure;
+          bytes = zlib.inflateRawSync(bytes, limit);
+        }
+      } else return null;
+    }
+  } catch (failure) {
+    if (isTooLarge(failure))
+      throw new PageTooLargeError(
+        `its page is larger than the limit of ${megabytes(HTML_LIMIT_DECODED_BYTES)} once decompressed`,
+      );
+    throw failure;
   }
   return bytes;
+}
+
+/** @param {unknown} failure */
+function isTooLarge(failure) {
+  return /** @type {{ code?: string }} */ (failure)?.code === 'ERR_BUFFER_TOO_LARGE';
 }
 
 const DECODABLE = new Set(['gzip', 'x-gzip', 'deflate', 'br', 'identity']);
@@ -413,7 +442,15 @@ function requestPage(target, site, path, timeoutMs, hops = 0) {
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
         if (status >= 300 && status < 400 && location !== undefined) {
-          const next = new URL(location, `${site}${path}`);
+          let next;
+          try {
+            next = new URL(location, `${site}${path}`);
+          } catch {
+            reject(
+              new Error(`${path} redirects to an address that cannot be read: ${location.slice(0, 200)}`),
+            );
+            return;
+          }
           if (next.origin === site && hops < 5) {
             resolve(requestPage(target, site, next.pathname + next.search, timeoutMs, hops + 1));
             return;
@@ -429,7 +466,11 @@ function requestPage(target, site, path, timeoutMs, hops = 0) {
         });
       },
     );
-    request.setTimeout(timeoutMs, () => request.destroy(timeoutError()));
+    // One deadline for the whole answer: a socket's idle timeout would start again at each
+    // stage (the connection, TLS, the headers) and let a silent site take a multiple of it.
+    const deadline = setTimeout(() => request.destroy(timeoutError()), timeoutMs);
+    request.once('response', () => clearTimeout(deadline));
+    request.once('close', () => clearTimeout(deadline));
     request.on('error', reject);
     request.end();
   });
@@ -598,6 +639,20 @@ function createSiteProxy({
   }
 
   proxy.on('proxyRes', (proxyRes, req, res) => {
+    try {
+      answer(proxyRes, req, res);
+    } catch (failure) {
+      proxyRes.destroy();
+      answerHandlerFailure(req, res, failure);
+    }
+  });
+
+  /**
+   * @param {IncomingMessage} proxyRes
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   */
+  function answer(proxyRes, req, res) {
     const status = proxyRes.statusCode ?? 502;
     const redirect = redirectForTheApp(req, proxyRes);
     if (redirect !== null) {
@@ -622,19 +677,44 @@ function createSiteProxy({
     }
     /** @type {Buffer[]} */
     const chunks = [];
-    proxyRes.on('data', (/** @type {Buffer} */ chunk) => chunks.push(chunk));
+    let received = 0;
+    proxyRes.on('data', (/** @type {Buffer} */ chunk) => {
+      received += chunk.length;
+      if (received > HTML_LIMIT_SENT_BYTES) {
+        chunks.length = 0;
+        fail(
+          req,
+          res,
+          new Error(`its page is larger than the limit of ${megabytes(HTML_LIMIT_SENT_BYTES)} as sent`),
+        );
+        proxyRes.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
     proxyRes.on('error', (/** @type {Error} */ failure) => fail(req, res, failure));
     proxyRes.on('aborted', () => fail(req, res, Object.assign(new Error('aborted'), { code: 'ECONNRESET' })));
     proxyRes.on('end', () => {
-      const raw = Buffer.concat(chunks);
+      try {
+        answerPage(Buffer.concat(chunks));
+      } catch (failure) {
+        answerHandlerFailure(req, res, failure);
+      }
+    });
+    /** @param {Buffer} raw */
+    const answerPage = (raw) => {
+      if (res.writableEnded) return;
       let decoded;
       try {
         decoded = decode(raw, proxyRes.headers['content-encoding']);
       } catch (failure) {
+        const reason = /** @type {Error} */ (failure).message;
         fail(
           req,
           res,
-          new Error(`its page could not be decompressed (${/** @type {Error} */ (failure).message})`),
+          new Error(
+            failure instanceof PageTooLargeError ? reason : `its page could not be decompressed (${reason})`,
+          ),
         );
         return;
       }
@@ -655,8 +735,8 @@ function createSiteProxy({
         String(body.length),
       ]);
       res.end(body);
-    });
-  });
+    };
+  }
 
   /** @param {IncomingMessage} req */
   function requestHeaders(req) {
@@ -691,6 +771,8 @@ function createSiteProxy({
 }
 
 module.exports = {
+  HTML_LIMIT_DECODED_BYTES,
+  HTML_LIMIT_SENT_BYTES,
   START_PAGES,
   USER_FORM_PATH,
   keptOnSite,

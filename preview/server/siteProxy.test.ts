@@ -497,6 +497,36 @@ describe('the start-up check of the site', () => {
   });
 });
 
+describe('the start-up check of a site that takes the connection and never answers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('gives up once its time is over, and says how long it waited', async () => {
+    // Takes the connection and never says a word, not even its TLS greeting.
+    const held = new Set<net.Socket>();
+    const silent = net.createServer((socket) => void held.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const probed = probeSite({
+        site: `https://${HOST}`,
+        insecure: true,
+        connectTo: `127.0.0.1:${(silent.address() as net.AddressInfo).port}`,
+        timeoutMs: 10_000,
+      });
+      probed.catch(() => undefined);
+      // Once the whole time has passed, not a multiple of it: one deadline for the whole answer.
+      jest.advanceTimersByTime(10_000);
+      await expect(probed).rejects.toThrow(
+        new SiteCheckError(`Cannot reach https://${HOST}: no answer came within 10 s.`),
+      );
+    } finally {
+      jest.useRealTimers();
+      held.forEach((socket) => socket.destroy());
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+  });
+});
+
 describe("the proxy's reading of the app's navigation rule", () => {
   beforeAll(() => loadConfig(TEST_DOTENV));
 

@@ -136,7 +136,13 @@ function socialLoginStandIn() {
       }
       const token = `preview-line-token.${crypto.randomBytes(12).toString('hex')}`;
       tokens.set(token, url.searchParams.get('identifier') ?? scenario.identifier);
-      const target = new URL(callback);
+      let target;
+      try {
+        target = new URL(callback);
+      } catch {
+        send(res, 400, 'text/plain; charset=utf-8', 'callback must be an https address');
+        return true;
+      }
       target.searchParams.set('token', token);
       res.writeHead(302, { Location: target.href, 'Cache-Control': 'no-store' });
       res.end();

@@ -10,7 +10,7 @@ import type {
   PushMessaging,
 } from '../../src/platform/ports';
 import type { PushTokenAnswer } from '../app/api';
-import { previewEvents } from '../app/events';
+import { describeValue, previewEvents } from '../app/events';
 import { systemPrompt } from './systemPrompt';
 
 export const SIMULATED_DEVICE_TOKEN = 'preview-device-token:fcm-simulated';
@@ -100,6 +100,20 @@ class SimulatedPush {
 
   /** As the platform would: the app's handler runs with the message, while the app is in the background. */
   async sendBackgroundMessage(message: Partial<BackgroundMessage>): Promise<void> {
+    const { messageId, data } = (typeof message === 'object' && message !== null ? message : {}) as {
+      messageId?: unknown;
+      data?: unknown;
+    };
+    if (
+      typeof message !== 'object' ||
+      message === null ||
+      Array.isArray(message) ||
+      !(messageId === undefined || messageId === null || typeof messageId === 'string') ||
+      !(data === undefined || (typeof data === 'object' && data !== null && !Array.isArray(data)))
+    )
+      throw new TypeError(
+        `push.sendBackgroundMessage(${describeValue(message)}): { messageId, data }, both optional: a text or null, and an object`,
+      );
     if (backgroundHandler === undefined || !this.handlerRegistered)
       throw new Error('push.sendBackgroundMessage: the app has not registered its background handler');
     note('a background message arrived');

@@ -1,4 +1,4 @@
-// Figures: the preview's own start, `node preview/cli.js --headless --port N`,
+// Figures: the preview's own start, `node preview/cli.js --headless --port N --ready-json`,
 // from the command to its ready line. Cold: a work folder with no build and
 // no bundler cache, against `expo export --platform web` of the bare app with
 // its cache cleared (both make a whole web build). Warm: the same folder
@@ -20,7 +20,8 @@ import { expoCli, expoEnv, makeTempDir, median, note, removeTempDir, root, run }
 /** A warm start must be ready in less than this. */
 const WARM_TARGET_MS = 2_000;
 const CLI = path.join(root, 'preview', 'cli.js');
-const READY = /Preview ready at (\S+)/;
+/** The preview's machine-readable ready line (with --ready-json): the bench reads no other. */
+const READY = /^APP_PREVIEW_READY \{.*\}$/m;
 const REUSED = /Reusing the last build/;
 
 /** @returns {Promise<number>} */
@@ -44,7 +45,7 @@ function freePort() {
 function startPreview(workDir, port) {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(process.execPath, [CLI, '--headless', '--port', String(port)], {
+    const child = spawn(process.execPath, [CLI, '--headless', '--port', String(port), '--ready-json'], {
       cwd: root,
       env: expoEnv({ APP_PREVIEW_WORK_DIR: workDir }),
       stdio: ['ignore', 'pipe', 'pipe'],

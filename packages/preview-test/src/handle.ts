@@ -8,6 +8,7 @@ import type {
   PreviewEventKind,
   StoredFlagKey,
   StoredFlagValues,
+  WaitOptions,
 } from './appPreview';
 
 /** A member of the page's API as the test calls it: a function gives its answer as a promise, a value (`version`) becomes a function that gives it. */
@@ -26,13 +27,14 @@ type Remote<T> = {
  */
 export type AppPreviewHandle = Omit<Remote<AppPreview>, 'subscribe' | 'waitForEvent' | 'flags'> & {
   /**
-   * The first event of this kind whose fields equal `match`, including one logged already.
-   * Rejects after `timeoutMs` (default 5000) with a message naming what it waited for.
+   * The first event of this kind whose fields equal `match`, including one logged already; with
+   * `afterSeq`, only one whose `seq` is above it. Rejects after `timeoutMs` (default 5000) with a
+   * message naming what it waited for. The third argument may be the timeout alone, as a number.
    */
   waitForEvent<K extends PreviewEventKind>(
     kind: K,
     match?: Partial<Omit<EventOfKind<K>, 'kind'>>,
-    timeoutMs?: number,
+    options?: number | WaitOptions,
   ): Promise<EventOfKind<K>>;
   readonly flags: Omit<Remote<AppPreview['flags']>, 'set'> & {
     set<K extends StoredFlagKey>(key: K, value: NonNullable<StoredFlagValues[K]>): Promise<void>;

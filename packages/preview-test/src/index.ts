@@ -50,29 +50,29 @@ export type PreviewTestFixtures = {
 
 type Internal = {
   _previewRun: { address: PreviewAddress; chromium: PreviewChromium };
-  _previewApp: { context: BrowserContext; page: Page };
 };
 
 /** The app's page, as the preview's window shows it. */
 const VIEWPORT = { width: 1240, height: 980 };
 
 /**
- * Whether the preview's page still shows the app: its address with any query (`?clock=frozen`),
- * but not the preview's own test pages under it (`/__app/dev/bridge`), which have no appPreview.
+ * Marks a new default of one of Playwright's own options as an option still: Playwright then
+ * lets the `use` section set it above this default, as for its own. Its types leave `option`
+ * out for fixtures it declares itself, though its runner takes it.
  */
-function showsApp(url: string, appUrl: string): boolean {
-  const shown = new URL(url);
-  const app = new URL(appUrl);
-  return shown.origin === app.origin && shown.pathname === app.pathname;
-}
+const AN_OPTION = { scope: 'test', option: true } as { scope: 'test' };
 
-/** Opens the app's page and waits for the app's first start page. */
+/**
+ * Opens the app's page in the test's own context, and waits for the app's first start page. A
+ * new context is a new browser profile: the app starts as a new installation in it.
+ */
 async function openApp(context: BrowserContext, appUrl: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(appUrl);
-  // The page is one document from here on: the app restarts inside it.
   await page.waitForFunction(() => window.appPreview !== undefined);
-  await page.evaluate(() => window.appPreview!.waitForEvent('page', { phase: 'finished' }, 60_000));
+  await page.evaluate(() =>
+    window.appPreview!.waitForEvent('page', { phase: 'finished' }, { timeoutMs: 60_000 }),
+  );
   return page;
 }
 
@@ -120,26 +120,19 @@ export const test = base.extend<PreviewTestFixtures, PreviewWorkerFixtures & Int
     { scope: 'worker' },
   ],
 
-  _previewApp: [
-    async ({ browser, preview }, use) => {
-      // The preview's certificate is made for each run.
-      const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: VIEWPORT });
-      await use({ context, page: await openApp(context, preview.appUrl) });
-      await context.close();
-    },
-    { scope: 'worker', timeout: 2 * 60_000 },
-  ],
+  // The app's page is 1240 × 980, as the preview's own window, and trusts the certificate each
+  // preview makes for its run; a config's or a test file's use section may choose otherwise.
+  ignoreHTTPSErrors: [true, AN_OPTION],
+  viewport: [VIEWPORT, AN_OPTION],
 
-  // Every test starts as on a phone where the app has just been installed, in a world that
-  // answers as by default: the world first, so that the new run starts in it.
-  page: async ({ _previewApp, preview }, use) => {
-    if (_previewApp.page.isClosed()) _previewApp.page = await openApp(_previewApp.context, preview.appUrl);
-    const { page } = _previewApp;
-    if (!showsApp(page.url(), preview.appUrl)) await page.goto(preview.appUrl);
-    const app = appPreviewHandle(page);
-    await app.resetWorld();
-    await app.clearEvents();
-    await app.restart({ fresh: true });
+  // Every test gets the app in a page of its own context (Playwright's, so that context.route,
+  // video and trace apply to it), as on a phone where the app has just been installed: a new
+  // profile has no stored flags, cookies or storage of the site, and a new page starts the
+  // app, its simulated phone (the font size 1 among it) and its log afresh. The social-login
+  // stand-in's scenario lives in the worker's preview, outside any page: it is put back too.
+  page: async ({ context, preview }, use) => {
+    const page = await openApp(context, preview.appUrl);
+    await appPreviewHandle(page).resetWorld();
     await use(page);
   },
 

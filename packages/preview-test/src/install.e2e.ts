@@ -95,7 +95,8 @@ test('mistakes the types catch', async ({ appPreview, preview }) => {
 `;
 
 /** Specs of the run's own: what each test starts from, and what a worker keeps. */
-const BETWEEN = `import { expect, test } from '@rupina/preview-test';
+const BETWEEN = `import type { FrameLocator } from '@playwright/test';
+import { expect, test } from '@rupina/preview-test';
 
 test.beforeEach(async ({ preview }) => {
   test.info().annotations.push({ type: 'appUrl', description: preview.appUrl });
@@ -115,11 +116,54 @@ test('the next starts as a new installation in a world as by default', async ({ 
   expect(await appPreview.push.tokenAnswer()).toBe('token');
   expect(await appPreview.camera.permission()).toBe('undetermined');
   expect((await appPreview.flags.get()).isLoggedinWithVelmo).toBeNull();
+  // A page of its own: its log begins with this test, at the app's first start.
   const events = await appPreview.events();
-  expect(events[0]).toMatchObject({ kind: 'restart', fresh: true });
+  expect(events[0]).toMatchObject({ seq: 1 });
+  expect(events.filter((e) => e.kind === 'restart')).toEqual([]);
   expect(events).toContainEqual(
     expect.objectContaining({ kind: 'page', phase: 'finished', url: \`\${preview.siteOrigin}/wv/walkthrough/step1\` }),
   );
+});
+
+/** Runs in the web view's page: the site's document. */
+const inSite = <T>(webView: FrameLocator, script: () => T) => webView.locator('html').evaluate(script);
+
+test('a test marks the page, the phone and the site', async ({ page, context, appPreview, webView, preview }) => {
+  await page.route('**/wv/home', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace('</body>', '<p id="stubbed">stubbed</p></body>');
+    await route.fulfill({ response, body });
+  });
+  await page.addInitScript(() => Object.assign(window, { initScriptRan: true }));
+  await page.evaluate(() => Object.assign(window, { testGlobal: 'set' }));
+  await appPreview.setFontScale(2);
+  await appPreview.flags.set('logout', true);
+  await appPreview.page.load('/wv/home');
+  await inSite(webView, () => {
+    document.cookie = 'siteMark=1; path=/; secure';
+    localStorage.setItem('siteMark', '1');
+  });
+  // Each mark is there within the test.
+  await expect(webView.locator('#stubbed')).toHaveText('stubbed');
+  expect(await inSite(webView, () => (window as { initScriptRan?: boolean }).initScriptRan)).toBe(true);
+  expect(await page.evaluate(() => (window as { testGlobal?: string }).testGlobal)).toBe('set');
+  expect(await appPreview.fontScale()).toBe(2);
+  expect((await appPreview.flags.get()).logout).toBe(true);
+  expect((await context.cookies(preview.siteOrigin)).map((c) => c.name)).toContain('siteMark');
+  expect(await inSite(webView, () => localStorage.getItem('siteMark'))).toBe('1');
+});
+
+test('the next finds none of the marks', async ({ page, context, appPreview, webView, preview }) => {
+  await appPreview.page.load('/wv/home');
+  await expect(webView.getByRole('heading').first()).toBeVisible();
+  await expect(webView.locator('#stubbed')).toHaveCount(0);
+  expect(await inSite(webView, () => (window as { initScriptRan?: boolean }).initScriptRan)).toBeUndefined();
+  expect(await page.evaluate(() => (window as { testGlobal?: string }).testGlobal)).toBeUndefined();
+  expect(await appPreview.fontScale()).toBe(1);
+  expect((await appPreview.flags.get()).logout).toBeNull();
+  expect((await context.cookies(preview.siteOrigin)).map((c) => c.name)).not.toContain('siteMark');
+  expect(await inSite(webView, () => localStorage.getItem('siteMark'))).toBeNull();
+  expect(page.viewportSize()).toEqual({ width: 1240, height: 980 });
 });
 
 test('a test navigates the page away', async ({ page }) => {
@@ -398,7 +442,7 @@ describe('npx playwright test in that project', () => {
       0,
     );
     const tests = [...outcomes(run)];
-    expect(tests.map(([, o]) => o.status)).toEqual(Array(9).fill('passed'));
+    expect(tests.map(([, o]) => o.status)).toEqual(Array(11).fill('passed'));
     const between = tests.filter(([title]) => title !== 'a test in another worker').map(([, o]) => o);
     const beside = outcomes(run).get('a test in another worker')!;
     // Every test of the file ran in one worker, on that worker's one preview; the other

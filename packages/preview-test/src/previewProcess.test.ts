@@ -1,68 +1,95 @@
 import * as path from 'node:path';
 
 import { PreviewSetupError } from './checkout';
-import { parseSwitches, previewArguments, READY_LINE, readyAddress } from './previewProcess';
+import { MACHINE_READY_PREFIX, previewArguments, readyAddress } from './previewProcess';
 
 const repoRoot = path.join(__dirname, '..', '..', '..');
 
-describe("the preview's output", () => {
-  it('has the ready line the command line prints', () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    expect(READY_LINE).toBe(require(path.join(repoRoot, 'preview', 'cli.js')).READY_LINE);
-  });
+/* eslint-disable @typescript-eslint/no-require-imports */
+const readyLines = require(path.join(repoRoot, 'preview', 'readyLines.js'));
+const { readyRecord } = require(path.join(repoRoot, 'preview', 'cli.js'));
+/* eslint-enable @typescript-eslint/no-require-imports */
 
+/** The switches of the line for people, unquoted as a shell would: `--a="b c"` is `--a=b c`. */
+const shellWords = (text: string) =>
+  Array.from(text.matchAll(/(?:^|\s)(--[\w-]+)(?:=(?:"([^"]*)"|([^\s"]+)))?/g), (m) =>
+    (m[2] ?? m[3]) ? `${m[1]}=${m[2] ?? m[3]}` : m[1]!,
+  );
+
+describe("the preview's ready lines", () => {
   it.each([
     {
       mode: 'the demo site',
-      output: 'Building the app for the browser…\nPreview ready at https://127.0.0.1:40405/__app/\n',
-      address: {
+      preview: {
         appUrl: 'https://127.0.0.1:40405/__app/',
-        siteOrigin: 'https://127.0.0.1:40405',
+        origin: 'https://127.0.0.1:40405',
         browserArgs: [],
       },
     },
     {
-      mode: '--site, whose switches come on the line before',
-      output:
-        'Checking https://staging.example.jp…\nReusing the last build of the app: nothing that goes into it has changed.\n' +
-        'Open it in your own Chromium with --host-resolver-rules="MAP staging.example.jp 127.0.0.1:8443" ' +
-        '--ignore-certificate-errors (a browser started with these switches; in Playwright, pass them as args).\n' +
-        'Preview ready at https://staging.example.jp/__app/\n',
-      address: {
+      mode: '--site',
+      preview: {
         appUrl: 'https://staging.example.jp/__app/',
-        siteOrigin: 'https://staging.example.jp',
+        origin: 'https://staging.example.jp',
         browserArgs: [
           '--host-resolver-rules=MAP staging.example.jp 127.0.0.1:8443',
           '--ignore-certificate-errors',
         ],
       },
     },
-  ])('gives the address and the switches with $mode', ({ output, address }) => {
-    expect(readyAddress(output)).toEqual(address);
+  ])('for people and for the fixture say the same, with $mode', ({ preview }) => {
+    const record = readyRecord(preview);
+    const human: string[] = readyLines.humanReadyLines(record);
+    const output = [
+      'Building the app for the browser…',
+      ...human,
+      readyLines.machineReadyLine(record),
+      '',
+    ].join('\n');
+
+    // The fixture reads the machine's line alone, and gets the record whole.
+    const address = readyAddress(output);
+    expect(address).toEqual({
+      appUrl: preview.appUrl,
+      siteOrigin: preview.origin,
+      browserArgs: preview.browserArgs,
+    });
+    expect(readyAddress(human.join('\n') + '\n')).toBeNull();
+
+    // People read the same address, origin and switches in theirs.
+    const readyAt = human.at(-1)!;
+    expect(readyAt).toBe(`${readyLines.READY_LINE} ${address!.appUrl}`);
+    expect(new URL(address!.appUrl).origin).toBe(address!.siteOrigin);
+    const switches = human.find((line) => line.startsWith('Open it in your own Chromium with '));
+    expect(switches === undefined ? [] : shellWords(switches.replace(/ \(a browser.*$/, ''))).toEqual(
+      address!.browserArgs,
+    );
+  });
+
+  it('is read by the prefix the preview prints', () => {
+    expect(MACHINE_READY_PREFIX).toBe(readyLines.MACHINE_READY_PREFIX);
   });
 
   it.each([
     ['nothing yet', ''],
     ['the build only', 'Building the app for the browser…\n'],
-    ['a ready line still on its way', 'Preview ready at https://127.0.0.1:4'],
-    ['the text elsewhere in a line', 'Note: "Preview ready at" comes last\n'],
+    ['a ready line still on its way', 'APP_PREVIEW_READY {"appUrl":"https://127.0.0.1:4'],
+    ['the lines for people only', 'Preview ready at https://127.0.0.1:40405/__app/\n'],
   ])('is not ready with %s', (_case, output) => {
     expect(readyAddress(output)).toBeNull();
   });
 
   it.each([
-    ['--a', ['--a']],
-    ['--a --b=1', ['--a', '--b=1']],
-    ['--rules="MAP x 127.0.0.1:1" --c', ['--rules=MAP x 127.0.0.1:1', '--c']],
-    ['--a (pass them as args).', ['--a']],
-  ])('reads the switches of %s', (text, switches) => {
-    expect(parseSwitches(text)).toEqual(switches);
+    ['not JSON', 'APP_PREVIEW_READY Preview ready\n'],
+    ['a record without siteOrigin', 'APP_PREVIEW_READY {"appUrl":"https://x/__app/","browserArgs":[]}\n'],
+  ])('refuses a ready line that is %s', (_case, output) => {
+    expect(() => readyAddress(output)).toThrow(PreviewSetupError);
   });
 });
 
 describe("the preview's command line", () => {
   it.each([
-    { site: undefined, options: [], args: ['--headless', '--port', '0'] },
+    { site: undefined, options: [], args: ['--headless', '--port', '0', '--ready-json'] },
     {
       site: 'https://staging.example.jp',
       options: ['--insecure', '--connect-to', '127.0.0.1:9443'],
@@ -70,6 +97,7 @@ describe("the preview's command line", () => {
         '--headless',
         '--port',
         '0',
+        '--ready-json',
         '--site',
         'https://staging.example.jp',
         '--insecure',
@@ -87,6 +115,7 @@ describe("the preview's command line", () => {
     ['--headless'],
     ['--site', 'https://staging.example.jp'],
     ['--keep-serving'],
+    ['--ready-json'],
   ])('leaves %s to the fixture', (...options) => {
     expect(() => previewArguments(undefined, options)).toThrow(PreviewSetupError);
     expect(() => previewArguments(undefined, options)).toThrow(`previewOptions holds ${options[0]}`);

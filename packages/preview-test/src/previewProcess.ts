@@ -5,15 +5,18 @@ import * as path from 'node:path';
 
 import { PreviewSetupError } from './checkout';
 
-/** The line the preview prints once it serves the app, followed by the app's address. */
-export const READY_LINE = 'Preview ready at';
-/** In --site mode, the line before the ready line: the switches a browser needs to reach it. */
-const SWITCHES_LINE = 'Open it in your own Chromium with ';
+/**
+ * With --ready-json the preview prints, once it serves the app, one line of this prefix and a
+ * record in JSON: the only line the fixture reads, so that no wording of the preview's own lines
+ * for people matters here.
+ */
+export const MACHINE_READY_PREFIX = 'APP_PREVIEW_READY ';
+const READY_JSON = '--ready-json';
 
 /** The options the fixture gives the preview itself; previewOptions must leave them alone. */
-const FIXTURE_OWNS = ['--port', '--headless', '--site', '--keep-serving', '--help', '-h'];
+const FIXTURE_OWNS = ['--port', '--headless', '--site', '--keep-serving', READY_JSON, '--help', '-h'];
 
-/** Where a started preview is, as its output says. */
+/** Where a started preview is, as its ready record says. */
 export type PreviewAddress = {
   /** The app's page (`https://…/__app/`). */
   readonly appUrl: string;
@@ -32,34 +35,43 @@ export function previewArguments(site: string | undefined, options: readonly str
         (owned.startsWith('--site') ? ' (give the site as previewSite)' : '') +
         '.',
     );
-  return ['--headless', '--port', '0', ...(site === undefined ? [] : ['--site', site]), ...options];
+  return [
+    '--headless',
+    '--port',
+    '0',
+    READY_JSON,
+    ...(site === undefined ? [] : ['--site', site]),
+    ...options,
+  ];
 }
 
-/** The switches of the preview's switches line, unquoted as a shell would: `--a="b c"` is `--a=b c`. */
-export function parseSwitches(text: string): string[] {
-  return Array.from(text.matchAll(/(?:^|\s)(--[\w-]+)(?:=(?:"([^"]*)"|([^\s"]+)))?/g), (m) => {
-    const value = m[2] ?? m[3];
-    return value === undefined ? m[1]! : `${m[1]}=${value}`;
-  });
-}
-
-/** The preview's address once its output has the ready line; null before. */
+/**
+ * The preview's address once its output has the machine-readable ready line; null before.
+ * Throws a PreviewSetupError for a ready line it cannot read (a preview of another version).
+ */
 export function readyAddress(output: string): PreviewAddress | null {
   const lines = output.split(/\r?\n/);
   // The last line may still be on its way.
   const complete = output.endsWith('\n') ? lines : lines.slice(0, -1);
-  const readyAt = complete.findIndex((line) => line.startsWith(`${READY_LINE} `));
-  if (readyAt < 0) return null;
-  const appUrl = complete[readyAt]!.slice(READY_LINE.length + 1).trim();
-  const switches = complete
-    .slice(0, readyAt)
-    .reverse()
-    .find((line) => line.startsWith(SWITCHES_LINE));
-  return {
-    appUrl,
-    siteOrigin: new URL(appUrl).origin,
-    browserArgs: switches === undefined ? [] : parseSwitches(switches.slice(SWITCHES_LINE.length)),
-  };
+  const line = complete.find((l) => l.startsWith(MACHINE_READY_PREFIX));
+  if (line === undefined) return null;
+  let record: unknown;
+  try {
+    record = JSON.parse(line.slice(MACHINE_READY_PREFIX.length));
+  } catch {
+    record = undefined;
+  }
+  const { appUrl, siteOrigin, browserArgs } = (record ?? {}) as Record<string, unknown>;
+  if (
+    typeof appUrl !== 'string' ||
+    typeof siteOrigin !== 'string' ||
+    !Array.isArray(browserArgs) ||
+    !browserArgs.every((arg) => typeof arg === 'string')
+  )
+    throw new PreviewSetupError(
+      `The preview's ready line is not the record this fixture reads ({ appUrl, siteOrigin, browserArgs }): ${line}`,
+    );
+  return { appUrl, siteOrigin, browserArgs };
 }
 
 export type PreviewProcess = {
@@ -95,7 +107,14 @@ export function startPreviewProcess(
       output = (output + chunk.toString()).slice(-KEPT_OUTPUT);
       if (settled) return;
       stdout += chunk.toString();
-      const address = readyAddress(stdout);
+      let address: PreviewAddress | null;
+      try {
+        address = readyAddress(stdout);
+      } catch (failure) {
+        settled = true;
+        reject(failure);
+        return;
+      }
       if (address === null) return;
       settled = true;
       resolve(address);

@@ -102,11 +102,19 @@ function bash(script: string, cwd: string): Promise<string> {
   });
 }
 
+/** What the preview's machine-readable ready line (`--ready-json`) holds. */
+type ReadyRecord = { appUrl: string; siteOrigin: string; browserArgs: string[] };
+const MACHINE_READY = /^APP_PREVIEW_READY (\{.*\})$/m;
+
 /**
- * Starts a command that serves until Ctrl-C, waits for the preview's ready line, and then stops
- * it as Ctrl-C in a terminal does: SIGINT to its whole process group.
+ * Starts a command that serves until Ctrl-C (given `--ready-json`), waits for the preview's
+ * machine-readable ready line, and then stops it as Ctrl-C in a terminal does: SIGINT to its
+ * whole process group.
  */
-function untilReady(script: string, cwd: string): Promise<{ output: string; code: number | null }> {
+function untilReady(
+  script: string,
+  cwd: string,
+): Promise<{ ready: ReadyRecord; output: string; code: number | null }> {
   return new Promise((resolve, reject) => {
     const child = spawn('bash', ['-c', script], {
       cwd,
@@ -115,19 +123,20 @@ function untilReady(script: string, cwd: string): Promise<{ output: string; code
       detached: true,
     });
     let output = '';
-    let stopped = false;
+    let ready: ReadyRecord | undefined;
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      if (!stopped && /^Preview ready at \S+$/m.test(output)) {
-        stopped = true;
+      const line = ready === undefined ? MACHINE_READY.exec(output) : null;
+      if (line !== null) {
+        ready = JSON.parse(line[1]!) as ReadyRecord;
         process.kill(-child.pid!, 'SIGINT');
       }
     };
     child.stdout.on('data', read);
     child.stderr.on('data', read);
     child.on('exit', (code) =>
-      stopped
-        ? resolve({ output, code })
+      ready !== undefined
+        ? resolve({ ready, output, code })
         : reject(new Error(`It stopped before it was ready (${code}):\n${output}`)),
     );
   });
@@ -214,14 +223,20 @@ describe('docs/site-teams.md', () => {
           await bash(forThisRun(step.text), path.join(work, step.where));
           break;
         case 'start': {
-          const { output, code } = await untilReady(forThisRun(step.text), path.join(work, step.where));
-          // It printed the switches a browser needs for the site, then its address on the site.
-          expect(output).toMatch(
-            new RegExp(
-              `--host-resolver-rules="MAP ${STAND_IN_HOST} 127\\.0\\.0\\.1:\\d+" --ignore-certificate-errors`,
-            ),
-          );
-          expect(output).toContain(`Preview ready at ${standIn.origin}/__app/`);
+          // A program reads the preview's ready record, not the lines it prints for people.
+          const command = forThisRun(step.text).trimEnd() + ' --ready-json\n';
+          const { ready, code } = await untilReady(command, path.join(work, step.where));
+          // The switches a browser needs for the site, and the app's address on the site.
+          expect(ready).toEqual({
+            appUrl: `${standIn.origin}/__app/`,
+            siteOrigin: standIn.origin,
+            browserArgs: [
+              expect.stringMatching(
+                new RegExp(`^--host-resolver-rules=MAP ${STAND_IN_HOST} 127\\.0\\.0\\.1:\\d+$`),
+              ),
+              '--ignore-certificate-errors',
+            ],
+          });
           expect(standIn.paths).toContain('/wv/walkthrough/step1');
           expect(code).toBe(0);
           break;

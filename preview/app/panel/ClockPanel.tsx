@@ -28,12 +28,14 @@ export function ClockPanel() {
   return (
     <Section title="Simulated clock">
       <p style={styles.line}>
-        App time: <code data-testid="clock-now">{new Date(api.clock.now()).toISOString()}</code>
+        App time:{' '}
+        <code style={styles.compactCode} data-testid="clock-now">
+          {new Date(api.clock.now()).toISOString()}
+        </code>
         {frozen ? ' (frozen)' : ''}
       </p>
       <p style={styles.hint}>
-        A return to the foreground six hours (21,600,000 ms) or more after the last start or return reloads
-        the start page.
+        A return 6 h (21,600,000 ms) after the last start or return reloads the start page.
       </p>
       <div style={styles.row}>
         <button style={styles.button} onClick={() => advance(60_000)}>
@@ -52,7 +54,7 @@ export function ClockPanel() {
       </div>
       <div style={styles.row}>
         <input
-          style={styles.input}
+          style={{ ...styles.input, width: 100 }}
           aria-label="Milliseconds to move the clock forward"
           aria-invalid={problem !== undefined}
           aria-describedby="clock-problem"

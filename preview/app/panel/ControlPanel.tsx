@@ -1,7 +1,7 @@
 // The preview's control panel: one section per simulated service, and the
 // live log. It drives everything through window.appPreview, and nothing else.
-// It fills the window's height beside the phone: the controls and the log
-// each scroll on their own, so the log stays in view whatever is open above it.
+// It fills the window's height beside the phone: the controls take the
+// height they need, in columns, and the log the rest, scrolling on its own.
 import { ClockPanel } from './ClockPanel';
 import { DisplayPanel } from './DisplayPanel';
 import { EventLog } from './EventLog';
@@ -13,42 +13,44 @@ import { PushPanel } from './PushPanel';
 import { ScannerPanel } from './ScannerPanel';
 import { SocialLoginPanel } from './SocialLoginPanel';
 import { styles } from './styles';
-import { useWindowSize } from './usePreview';
 
-/** From this window width on, the log stands beside the controls, as tall as the window. */
-const LOG_BESIDE_FROM = 1480;
+// In an order that the columns split evenly, three or four of them.
+const CARDS = [
+  HostPanel,
+  DisplayPanel,
+  FlagsPanel,
+  LifecyclePanel,
+  SocialLoginPanel,
+  ClockPanel,
+  ScannerPanel,
+  PushPanel,
+];
 
 export function ControlPanel() {
-  const beside = useWindowSize().width >= LOG_BESIDE_FROM;
   return (
     <aside style={styles.panel} aria-label="Preview controls">
       <header style={styles.header}>
-        <h1 style={styles.title}>App preview</h1>
-        <p style={styles.hint}>
-          The app shell with simulated native services. Site pages talk to it through{' '}
-          <code>Flutter.postMessage</code>; open the bridge test page to try every command. Tests drive the
-          same controls through <code>window.appPreview</code> (docs/preview.md).
-        </p>
+        <h1 style={styles.title}>
+          App preview{' '}
+          <span style={styles.hint}>
+            simulated native services, driven by tests through <code>window.appPreview</code>{' '}
+            (docs/preview.md)
+          </span>
+        </h1>
       </header>
-      <div style={{ ...styles.panelBody, flexDirection: beside ? 'row' : 'column' }}>
-        <div style={{ ...styles.controls, flex: beside ? '3 1 0' : '6 1 0' }} data-testid="panel-controls">
+      <div style={styles.panelBody}>
+        <div style={styles.controls} data-testid="panel-controls">
           <PagePanel />
+          {/* As many columns as the width takes, balanced: every control in view at once. */}
           <div style={styles.columns}>
-            <div style={styles.column}>
-              <LifecyclePanel />
-              <ClockPanel />
-              <ScannerPanel />
-              <PushPanel />
-            </div>
-            <div style={styles.column}>
-              <DisplayPanel />
-              <FlagsPanel />
-              <HostPanel />
-              <SocialLoginPanel />
-            </div>
+            {CARDS.map((Card) => (
+              <div key={Card.name} style={styles.columnCard}>
+                <Card />
+              </div>
+            ))}
           </div>
         </div>
-        <EventLog share={beside ? '2 1 0' : '5 1 0'} />
+        <EventLog share="1 1 0" />
       </div>
     </aside>
   );

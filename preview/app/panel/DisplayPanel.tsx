@@ -31,8 +31,7 @@ export function DisplayPanel() {
         </label>
       </div>
       <p style={styles.hint}>
-        The app&apos;s own screens (scan screen, dialogs, snack bars, the load error) grow with it, as on
-        Android; the site&apos;s page keeps its text size.
+        The app&apos;s own texts grow with it, as on Android; the site&apos;s page keeps its size.
       </p>
     </Section>
   );

@@ -137,9 +137,10 @@ const Row = memo(function Row({ event }: { event: PreviewEvent }) {
     <li style={styles.logRow} data-kind={event.kind} data-seq={event.seq}>
       <span style={styles.logTime}>{clockTime(event.at)}</span>
       <span style={{ ...styles.badge, ...color }}>{label}</span>
-      {/* Everything else wraps within its own column, never under the time. */}
+      {/* Everything else wraps within its own column, never under the time; a callback's script
+          stays one line, as the app ran it, and scrolls sideways. */}
       <div style={styles.logBody}>
-        <code style={styles.logText}>
+        <code style={event.kind === 'callback' ? styles.oneLine : styles.logText}>
           {long && !whole
             ? `${text.slice(0, TEXT_SHOWN)}… (${(text.length - TEXT_SHOWN).toLocaleString('en-US')} more characters${cut === undefined ? '' : ', and more cut'})`
             : text}
@@ -207,24 +208,28 @@ export function EventLog({ share }: { share: string }) {
   const root = appConfig.isInitialized ? siteUrl(SitePath.root) : undefined;
   const { list, onScroll } = useFollowNewest(shown.at(-1)?.seq);
   return (
-    <Section title="Live log" style={{ ...styles.logSection, flex: share }}>
-      <div style={styles.row}>
-        {FILTERS.map(([f, label]) => (
-          <label key={f} style={styles.toggle}>
-            <input type="radio" name="log-filter" checked={filter === f} onChange={() => setFilter(f)} />{' '}
-            {label}
-          </label>
-        ))}
-        <button style={styles.button} onClick={() => api.clearEvents()}>
-          Clear
-        </button>
-      </div>
+    <Section
+      title="Live log"
+      style={{ ...styles.logSection, flex: share }}
+      actions={
+        <div style={styles.row}>
+          {FILTERS.map(([f, label]) => (
+            <label key={f} style={styles.toggle}>
+              <input type="radio" name="log-filter" checked={filter === f} onChange={() => setFilter(f)} />{' '}
+              {label}
+            </label>
+          ))}
+          <button style={styles.smallButton} onClick={() => api.clearEvents()}>
+            Clear
+          </button>
+        </div>
+      }
+    >
       <p style={styles.hint}>
-        <strong>waited for</strong>: the app waits until the page has run the call before it goes on (the
-        other calls it starts and moves on). Commands are taken only from the page the web view shows, on{' '}
-        {root ?? 'the site'}.
+        <strong>waited for</strong>: the app waits for the call · commands only from the web view&apos;s page,
+        on {root ?? 'the site'}
         {matching.length > shown.length || dropped > 0
-          ? ` Showing the newest ${shown.length}${dropped > 0 ? `; ${dropped} older events dropped` : ''}; appPreview.events() has them all.`
+          ? ` · newest ${shown.length} shown${dropped > 0 ? `, ${dropped} older dropped` : ''}`
           : ''}
       </p>
       <ol ref={list} style={styles.liveLog} data-testid="event-log" onScroll={onScroll} tabIndex={0}>

@@ -39,7 +39,7 @@ const LOGOUT_ANSWERS: [LogoutAnswer, string][] = [
 export function HostPanel() {
   const api = usePreview();
   const scenario = api.host.scenario();
-  const calls = api.host.calls().slice(-8);
+  const calls = api.host.calls().slice(-4);
   const update = (change: Partial<HostScenario>) => api.host.setScenario(change);
   const failingMethod = (Object.keys(scenario.failing)[0] ?? '') as HostMethod | '';
   const failure = failingMethod === '' ? undefined : scenario.failing[failingMethod];
@@ -95,7 +95,7 @@ export function HostPanel() {
         <label style={styles.toggle}>
           phone_number
           <input
-            style={styles.input}
+            style={{ ...styles.input, width: 120 }}
             value={scenario.user.phone_number}
             onChange={(e) => update({ user: { ...scenario.user, phone_number: e.target.value } })}
           />
@@ -170,11 +170,11 @@ export function HostPanel() {
         {calls.length === 0 && <li style={styles.empty}>No calls yet.</li>}
         {calls.map((call, i) => (
           <li key={i} style={styles.callRow}>
-            <code style={styles.logText}>
+            <code style={styles.oneLine}>
               {call.method}
-              {call.argument === null ? '' : ` ${JSON.stringify(call.argument)}`}
+              {call.argument === null ? '' : ` ${JSON.stringify(call.argument)}`}{' '}
+              <span style={styles.logNote}>{call.outcome}</span>
             </code>
-            <span style={styles.logNote}>{call.outcome}</span>
           </li>
         ))}
       </ol>

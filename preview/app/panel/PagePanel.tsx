@@ -24,7 +24,7 @@ export function PagePanel() {
       </p>
       <div style={styles.row}>
         {PAGES.filter(([, , on]) => on === 'any' || site === 'demo').map(([label, path]) => (
-          <button key={path} style={styles.button} onClick={() => api.page.load(path)}>
+          <button key={path} style={styles.button} onClick={() => api.page.load(path).catch(() => undefined)}>
             {label}
           </button>
         ))}

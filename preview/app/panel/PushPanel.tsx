@@ -66,17 +66,17 @@ export function PushPanel() {
         />
       </div>
       <p style={styles.hint}>
-        Channels created: {channels.length === 0 ? 'none yet' : channels.map((c) => String(c.id)).join(', ')}
+        Channels: {channels.length === 0 ? 'none yet' : channels.map((c) => String(c.id)).join(', ')}
       </p>
       <div style={styles.row}>
         <input
-          style={styles.input}
+          style={{ ...styles.input, width: 140 }}
           aria-label="background message id"
           value={messageId}
           onChange={(e) => setMessageId(e.target.value)}
         />
         <input
-          style={{ ...styles.input, width: 160 }}
+          style={{ ...styles.input, width: 120 }}
           aria-label="background message data (JSON)"
           value={data}
           onChange={(e) => setData(e.target.value)}

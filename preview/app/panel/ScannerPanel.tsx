@@ -41,7 +41,7 @@ export function ScannerPanel() {
       <p style={styles.hint}>
         {active
           ? 'A scan screen is open: read a code into it.'
-          : 'Open a scan screen from a page (requestCameraEntry …).'}
+          : 'No scan screen: a page opens one (requestCameraEntry …).'}
       </p>
       <div style={styles.row}>
         <input

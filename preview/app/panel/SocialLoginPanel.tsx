@@ -32,7 +32,7 @@ export function SocialLoginPanel() {
     <Section title="Social login (stand-in)">
       <p style={styles.hint}>
         {
-          '"linelogin" opens the stand-in\u2019s LINE page in a new tab; its "sign in as" button returns to the site\u2019s comeback page, and the simulated host hands the token to the app.'
+          '"linelogin" opens its LINE page in a new tab; "sign in as" returns to the site, and the host hands the token to the app.'
         }
       </p>
       <div style={styles.row}>
