@@ -4,6 +4,7 @@
 // receives; each value must arrive exactly, with no syntax error anywhere.
 import * as path from 'node:path';
 
+import { PAGE_FUNCTION_NAMES } from '../src/webview/pageBridge';
 import { parseResultMessage, resultScript } from '../src/webview/scriptResults';
 import { SITE } from '../test/fakes/platform';
 import { callbackValue, FIXED, LAYOUTS, PINNED_VALUES } from './support/callbacks';
@@ -22,10 +23,10 @@ type Job = { bare: string; wrapped: string; expected: Expected };
 const SITE_PAGE = path.join(__dirname, 'support', 'sitePage.js');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { sitePages, runJob } = require('./support/sitePage.js') as {
-  sitePages(site: string): unknown;
+  sitePages(site: string, names: readonly string[]): unknown;
   runJob(pages: unknown, job: Job): string | null;
 };
-const localPages = sitePages(SITE);
+const localPages = sitePages(SITE, PAGE_FUNCTION_NAMES);
 
 const show = (units: string) => JSON.stringify(units);
 
@@ -38,9 +39,9 @@ const answerText = (() => {
   const probe = resultScript('probe', "'probe value'", SITE);
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { sitePages: pagesFor } = require('./support/sitePage.js') as {
-    sitePages(site: string): Record<string, (s: string) => { posted: string[] }>;
+    sitePages(site: string, names: readonly string[]): Record<string, (s: string) => { posted: string[] }>;
   };
-  const posted = pagesFor(SITE).allowed?.(probe).posted[0] ?? '';
+  const posted = pagesFor(SITE, PAGE_FUNCTION_NAMES).allowed?.(probe).posted[0] ?? '';
   expect(parseResultMessage(posted)).toEqual({ callId: 'probe', ok: true, value: 'probe value' });
   const prefix = posted.slice(0, posted.indexOf('{'));
   return (callId: string, value: string | null) =>
@@ -117,7 +118,7 @@ describe('the page callbacks', () => {
       module: SITE_PAGE,
       setUp: 'sitePages',
       run: 'runJob',
-      args: [SITE],
+      args: [SITE, PAGE_FUNCTION_NAMES],
     });
     let at = 0;
     precomputed = new Map(values.map((v, i) => [v, mismatches.slice(at, (at += counts[i] ?? 0))]));

@@ -7,7 +7,12 @@ import * as fc from 'fast-check';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { MEMBER_DATA_CALLBACKS, PageCallback, type MemberDataCallback } from '../src/webview/pageBridge';
+import {
+  MEMBER_DATA_CALLBACKS,
+  PAGE_FUNCTIONS,
+  PageCallback,
+  type MemberDataCallback,
+} from '../src/webview/pageBridge';
 import { resultScript } from '../src/webview/scriptResults';
 import { SITE } from '../test/fakes/platform';
 import { generated, sweep } from './support/sweep';
@@ -30,6 +35,8 @@ function caught(p: ReturnType<typeof page>): string[] {
 type Canaries = Record<MemberDataCallback, string>;
 const memberCallbacks = (c: Canaries): [string, string, string][] =>
   MEMBER_DATA_CALLBACKS.map((name) => [name, PageCallback[name](c[name]), c[name]]);
+/** The page functions the member-data callbacks call, once each. */
+const MEMBER_DATA_FUNCTIONS = [...new Set(MEMBER_DATA_CALLBACKS.map((name) => PAGE_FUNCTIONS[name]))];
 
 // Plain letters and digits, so that they read the same in every escaped form a page might catch.
 const mark = fc.stringMatching(/^[a-z0-9]{10}$/);
@@ -129,12 +136,10 @@ describe('the member-data guard, in V8', () => {
     for (const root of SITE_ROOTS) {
       const received: unknown[][] = [];
       const receiver = (...args: unknown[]) => received.push(args);
-      const p = page(`${SITE}/wv/home`, {
-        onPhoneNumberResultReceived: receiver,
-        onDeviceTokenReceived: receiver,
-        onLoginInfoReceived: receiver,
-        onCameraResultReceived: receiver,
-      });
+      const p = page(
+        `${SITE}/wv/home`,
+        Object.fromEntries(MEMBER_DATA_FUNCTIONS.map((name) => [name, receiver])),
+      );
       for (const [, callback] of memberCallbacks(c)) p.run(resultScript('site', callback, root));
       // The canaries need no URI encoding.
       expect([root, received]).toEqual([

@@ -37,7 +37,7 @@ import {
   withdrawal,
   type SignInContext,
 } from './signIn';
-import { isPageCommand, PAGE_CHANNEL_NAME } from './pageBridge';
+import { isPageCommand, PAGE_CHANNEL_NAME, type PageCommand } from './pageBridge';
 import { WebViewUtils } from './webViewUtils';
 
 /** What became of a message a page posted: handled as a command, or why not. */
@@ -130,8 +130,8 @@ export class WebViewManager {
     return { accepted: true };
   }
 
-  /** Runs the command a page posted. Any text that is not a command does nothing. */
-  async _dispatch(command: string, ui: UiContext): Promise<void> {
+  /** Runs the command a page posted; a command without its case here fails the type check. */
+  async _dispatch(command: PageCommand, ui: UiContext): Promise<void> {
     switch (command) {
       case 'login':
         await this._setVelmoSessionCheckFirst();
@@ -186,8 +186,10 @@ export class WebViewManager {
       case 'appVersion':
         await this.versionCheck();
         return;
-      default:
-        return;
+      default: {
+        const unhandled: never = command;
+        throw new Error(`The command ${String(unhandled)} has no handling`);
+      }
     }
   }
 

@@ -73,6 +73,28 @@ export const PageCallback = {
 } as const;
 
 /**
+ * The page function each callback calls, as the page defines it. The page
+ * client's types, the reference's table and the sweeps' stub pages are held
+ * to this list.
+ */
+export const PAGE_FUNCTIONS = {
+  loginResult: 'onLoginResultReceived',
+  logoutResult: 'onLogoutResultReceived',
+  velmoSessionResult: 'onVelmoSessionResultReceived',
+  velmoLoginInfo: 'onLoginInfoReceived',
+  lineLoginInfo: 'onLoginInfoReceived',
+  cameraResult: 'onCameraResultReceived',
+  cameraSuccess: 'onCameraSuccessResultReceived',
+  appVersion: 'onAppVersionReceived',
+  deviceToken: 'onDeviceTokenReceived',
+  phoneNumber: 'onPhoneNumberResultReceived',
+} as const satisfies Record<keyof typeof PageCallback, `on${string}Received`>;
+export type PageFunction = (typeof PAGE_FUNCTIONS)[keyof typeof PAGE_FUNCTIONS];
+
+/** Every page function the app calls, once each. */
+export const PAGE_FUNCTION_NAMES: readonly PageFunction[] = [...new Set(Object.values(PAGE_FUNCTIONS))];
+
+/**
  * The callbacks that hand the page the member's own data: the phone number, the
  * device token, the sign-in and LINE identifiers and the scanned codes. Their
  * senders keep the page call's default, which runs it only in a page of the site.
