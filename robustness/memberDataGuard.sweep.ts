@@ -15,6 +15,7 @@ import {
 } from '../src/webview/pageBridge';
 import { resultScript } from '../src/webview/scriptResults';
 import { SITE } from '../test/fakes/platform';
+import { addressParts, composedAddress } from './support/addresses';
 import { generated, sweep } from './support/sweep';
 import { vmPage } from '../test/fakes/vmPage';
 
@@ -48,28 +49,20 @@ const canaries: fc.Arbitrary<Canaries> = fc.record({
   cameraResult: mark.map((m) => `QR-${m}`),
 });
 
-// Origins that a string comparison, a case-folding one or a prefix test could take for the site's.
-const lookAlike = fc
-  .tuple(
-    fc.constantFrom('https://', 'http://', 'wss://'),
-    fc.constantFrom(
-      HOST,
-      `${HOST}.`,
-      `${HOST}.evil.example`,
-      `evil.${HOST}`,
-      `evil-${HOST}`,
-      HOST.slice(0, -1),
-      HOST.replace('.example', 'example'),
-      `xn--${HOST}`,
-      'evil.example',
-      '127.0.0.1',
-      '[::1]',
-    ),
-    fc.constantFrom('', ':443', ':8443', ':444', ':1'),
-    fc.constantFrom('/wv/home', '/', `/${HOST}/wv/home`, `/?next=${SITE}`),
-  )
-  .map((parts) => parts.join(''))
-  .filter((href) => new URL(href).origin !== SITE);
+/** The origin a browser would give the address, or null when it would load nothing. */
+function originOf(href: string): string | null {
+  try {
+    return new URL(href).origin;
+  } catch {
+    return null;
+  }
+}
+// Addresses that a string comparison, a case-folding one or a prefix test could
+// take for the site's: the navigation sweeps' spellings, as pages that load.
+const lookAlike = composedAddress(addressParts(SITE)).filter((href) => {
+  const origin = originOf(href);
+  return origin !== null && origin !== SITE;
+});
 const opaque = fc.constantFrom(
   'data:text/html,<title>x</title>',
   `about:blank#${SITE}`,

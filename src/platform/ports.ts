@@ -76,6 +76,22 @@ export type WebViewController = {
   runJavaScriptReturningResult(script: string, options?: { readonly memberData: false }): Promise<unknown>;
 };
 
+/**
+ * The web view as a platform hands it to the app, before the app's member-data
+ * guard (guardMemberData) makes a WebViewController of it.
+ */
+export type PlatformWebViewController = Omit<WebViewController, 'runJavaScriptReturningResult'> & {
+  /** The address of the page shown, as the web view last reported it; undefined while it has reported none. */
+  shownUrl(): string | undefined;
+  /**
+   * Runs a script in the page and gives its completion value. With a site
+   * root, the page itself checks, as the script starts, that it is a page of
+   * that root's origin, and runs nothing otherwise; with null it runs in
+   * whatever page is shown.
+   */
+  runJavaScriptReturningResult(script: string, onlySiteRoot: string | null): Promise<unknown>;
+};
+
 /** A message a page posted on a JavaScript channel, with its sender's origin or address. */
 export type JavaScriptMessage = {
   readonly message: unknown;

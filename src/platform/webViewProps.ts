@@ -1,6 +1,6 @@
 import type { JavascriptChannel } from '../webview/WebViewManager';
 import type { NavigationVerdict } from '../webview/MyWebViewState';
-import type { WebViewController } from './ports';
+import type { PlatformWebViewController } from './ports';
 
 /** What the screen gives the platform's web view. Its settings are fixed by the adapter. */
 export type PlatformWebViewProps = {
@@ -9,7 +9,8 @@ export type PlatformWebViewProps = {
   /** The site root: only its pages may answer the app's scripts. */
   readonly siteRoot: string;
   readonly javascriptChannels: readonly JavascriptChannel[];
-  readonly onWebViewCreated: (controller: WebViewController) => void;
+  /** The app guards the controller (guardMemberData) before anything calls into the page. */
+  readonly onWebViewCreated: (controller: PlatformWebViewController) => void;
   readonly onPageStarted: (url: string) => void;
   readonly onPageFinished: (url: string) => void;
   /** Whether the web view's history has a page to go back to, whenever that may have changed. */

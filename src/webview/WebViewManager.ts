@@ -1,8 +1,7 @@
 import type { Completer } from '../async';
 import { appConfig } from '../config/appConfig';
-import { SitePath } from '../config/constants';
 import { HOST_CHANNEL_NAME } from '../config/hostChannel';
-import { siteUrl } from '../config/siteUrl';
+import { isOnSite } from '../config/siteUrl';
 import { Logger, trace } from '../log/logger';
 import { MessageType } from '../camera/messageType';
 import { launchCamera, sendDataToWebView, sendEntryDoneMessage } from '../camera/scanSenders';
@@ -38,7 +37,6 @@ import {
   type SignInContext,
 } from './signIn';
 import { isPageCommand, PAGE_CHANNEL_NAME, type PageCommand } from './pageBridge';
-import { WebViewUtils } from './webViewUtils';
 
 /** What became of a message a page posted: handled as a command, or why not. */
 export type MessageVerdict =
@@ -115,7 +113,7 @@ export class WebViewManager {
    * clicks its member never meant (clickjacking). Anything else is dropped.
    */
   private _onPageMessage({ message, origin, isMainFrame }: JavaScriptMessage, ui: UiContext): MessageVerdict {
-    if (WebViewUtils.shouldBeOpenedInExternalBrowser(origin, siteUrl(SitePath.root))) {
+    if (!isOnSite(origin)) {
       bridgeLogger.debug(`Dropped a page message from ${origin}: not a page of the site`);
       return { accepted: false, reason: 'not the site' };
     }

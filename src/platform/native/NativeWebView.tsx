@@ -16,17 +16,16 @@ import RNCWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeC
 import { startUnawaited } from '../../async';
 import { Logger } from '../../log/logger';
 import type { NavigationVerdict } from '../../webview/MyWebViewState';
+import { isOnSite } from '../../config/siteUrl';
 import {
   channelShim,
-  PageScriptError,
   parseResultMessage,
   PendingScriptResults,
   resultScript,
   unmarkedChannelMessage,
 } from '../../webview/scriptResults';
-import { WebViewUtils } from '../../webview/webViewUtils';
 import { globalTimers } from '../globalTimers';
-import type { WebViewController } from '../ports';
+import type { PlatformWebViewController } from '../ports';
 import type { PlatformWebViewProps } from '../webViewProps';
 
 type NativeInstance = Parameters<typeof Commands.loadUrl>[0];
@@ -142,9 +141,8 @@ export function NativeWebView(props: PlatformWebViewProps) {
   // data is not even sent into a page that is known to be elsewhere.
   const shownUrl = useRef<string | undefined>(undefined);
   const toldFramesAlike = useRef(false);
-  const onSite = (url: string) => !WebViewUtils.shouldBeOpenedInExternalBrowser(url, props.siteRoot);
 
-  const controller = useMemo<WebViewController>(() => {
+  const controller = useMemo<PlatformWebViewController>(() => {
     const view = () => {
       if (webView.current === null) throw new Error('The web view is not shown');
       return webView.current;
@@ -166,26 +164,18 @@ export function NativeWebView(props: PlatformWebViewProps) {
       async runJavaScript(script) {
         view().injectJavaScript(script);
       },
-      runJavaScriptReturningResult(script, options) {
-        const root = options?.memberData === false ? null : siteRoot;
-        const shown = shownUrl.current;
-        if (
-          root !== null &&
-          shown !== undefined &&
-          WebViewUtils.shouldBeOpenedInExternalBrowser(shown, root)
-        ) {
-          return Promise.reject(new PageScriptError('The page shown is not on the site'));
-        }
+      shownUrl: () => shownUrl.current,
+      runJavaScriptReturningResult(script, onlySiteRoot) {
         const { callId, result } = pendingResults.begin();
         try {
-          view().injectJavaScript(resultScript(callId, script, root));
+          view().injectJavaScript(resultScript(callId, script, onlySiteRoot));
         } catch (failure) {
           pendingResults.fail(callId, failure instanceof Error ? failure : new Error(String(failure)));
         }
         return result;
       },
     };
-  }, [pendingResults, siteRoot]);
+  }, [pendingResults]);
 
   const [navigationAnswers] = useState(() => new NavigationAnswers());
 
@@ -232,7 +222,7 @@ export function NativeWebView(props: PlatformWebViewProps) {
         const answer = parseResultMessage(data);
         if (answer !== undefined) {
           // Only the site's page itself answers the app's scripts; anyone else could forge a value.
-          if (isMainFrame === false || !onSite(url)) {
+          if (isMainFrame === false || !isOnSite(url, siteRoot)) {
             logger.debug(`Dropped a script answer from ${url}${isMainFrame === false ? ' (a frame)' : ''}`);
             return;
           }
