@@ -4,7 +4,7 @@
 // receives; each value must arrive exactly, with no syntax error anywhere.
 import * as path from 'node:path';
 
-import { PAGE_FUNCTION_NAMES } from '../src/webview/pageBridge';
+import { PAGE_FUNCTION_NAMES, PageCallback } from '../src/webview/pageBridge';
 import { parseResultMessage, resultScript } from '../src/webview/scriptResults';
 import { SITE } from '../test/fakes/platform';
 import { callbackValue, FIXED, LAYOUTS, PINNED_VALUES } from './support/callbacks';
@@ -91,6 +91,11 @@ function check(value: string): void {
 }
 
 describe('the page callbacks', () => {
+  it('are all driven here: every callback the app has is a layout or a fixed text', () => {
+    const driven = new Set([...LAYOUTS.map((l) => l.name), ...FIXED.map(([name]) => name.split(' ')[0])]);
+    expect([...driven].sort()).toEqual(Object.keys(PageCallback).sort());
+  });
+
   it.each(FIXED)('%s arrives as it is, bare and wrapped', (name, script, receives) => {
     const callId = `fixed ${name}`;
     const expected = {
