@@ -34,6 +34,35 @@ const noPreview = {
   message: 'The app does not depend on the browser preview; the preview builds the app with its platform.',
 };
 
+// The app's floors, from the ground up, as globs (the rule takes no mix of
+// globs and plain paths). A room imports rooms on its own floor or below,
+// never one above it; the Android ring stands outside them all, and only the
+// entry (index.ts) and tests import it.
+const APP_FLOORS = [
+  {
+    name: 'The ground floor (the ports and their vocabulary, the logs, the async helpers)',
+    rooms: ['src/platform/**', 'src/log/**', 'src/{async,processState}.ts', 'src/engine/**'],
+  },
+  { name: 'The configuration', rooms: ['src/config/**'] },
+  { name: 'The page protocol', rooms: ['src/bridge/**'] },
+  {
+    name: 'The ID-service managers, the notifications and the UI toolkit',
+    rooms: ['src/velmo/**', 'src/notifications/**', 'src/ui/**'],
+  },
+  { name: 'The hub, its flows and the screens', rooms: ['src/webview/**', 'src/camera/**'] },
+  { name: 'Start-up', rooms: ['src/{main,MyApp,firebaseOptions}.{ts,tsx}'] },
+  { name: 'The Android ring', rooms: ['src/android/**'] },
+];
+
+/** One zone per floor: nothing it holds imports from the floors above it. */
+function floorZones(floors) {
+  return floors.slice(0, -1).map((floor, index) => ({
+    target: floor.rooms,
+    from: floors.slice(index + 1).flatMap((above) => above.rooms),
+    message: `${floor.name} imports nothing from a floor above it.`,
+  }));
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -44,7 +73,7 @@ module.exports = defineConfig([
     files: ['src/**/*.ts'],
     // Adapters, the platform selection and the build settings reader are the edge, not the core.
     ignores: [
-      'src/platform/native/**',
+      'src/android/**',
       'src/platform/bundled/**',
       'src/platform/buildSettings.ts',
       'src/platform/views.ts',
@@ -58,7 +87,7 @@ module.exports = defineConfig([
     // The screens and adapters may use the platform's libraries, never the preview.
     files: [
       'src/**/*.tsx',
-      'src/platform/native/**',
+      'src/android/**',
       'src/platform/bundled/**',
       'src/platform/buildSettings.ts',
       'src/platform/views.ts',
@@ -70,6 +99,12 @@ module.exports = defineConfig([
   {
     files: ['src/**', 'preview/**/*.{ts,tsx}', 'index.ts', 'index.web.ts'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Tests stand outside the floors: they may build any room with any other.
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: floorZones(APP_FLOORS) }] },
   },
   {
     files: ['metro/**', 'plugins/**', 'scripts/**', 'preview/**/*.{js,mjs,ts}', '*.config.js', 'e2e/**'],

@@ -4,8 +4,8 @@
 // receives; each value must arrive exactly, with no syntax error anywhere.
 import * as path from 'node:path';
 
-import { PAGE_FUNCTION_NAMES, PageCallback } from '../src/webview/pageBridge';
-import { parseResultMessage, resultScript } from '../src/webview/scriptResults';
+import { PAGE_FUNCTION_NAMES, PageCallback } from '../src/bridge/pageBridge';
+import { parseResultMessage, resultScript } from '../src/bridge/scriptResults';
 import { SITE } from '../test/fakes/platform';
 import { callbackValue, FIXED, LAYOUTS, PINNED_VALUES } from './support/callbacks';
 import { distinct, sweep } from './support/sweep';

@@ -12,8 +12,8 @@ import {
   PAGE_FUNCTIONS,
   PageCallback,
   type MemberDataCallback,
-} from '../src/webview/pageBridge';
-import { resultScript } from '../src/webview/scriptResults';
+} from '../src/bridge/pageBridge';
+import { resultScript } from '../src/bridge/scriptResults';
 import { SITE } from '../test/fakes/platform';
 import { addressParts, composedAddress } from './support/addresses';
 import { generated, sweep } from './support/sweep';

@@ -71,7 +71,7 @@ describe('dropping the process state', () => {
 function appSources(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'native' ? [] : appSources(full);
+    if (entry.isDirectory()) return path.relative(__dirname, full) === 'android' ? [] : appSources(full);
     return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
   });
 }

@@ -7,7 +7,7 @@ import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { previewEvents } from '../app/events';
 import { startUnawaited } from '../../src/async';
 import { SELECTION_BLOCKING_SCRIPT } from '../../src/webview/MyWebViewState';
-import { PageScriptError } from '../../src/webview/scriptResults';
+import { PageScriptError } from '../../src/bridge/scriptResults';
 import type { PlatformWebViewController } from '../../src/platform/ports';
 import type { PlatformWebViewProps } from '../../src/platform/webViewProps';
 import { guardWholeWindow } from './topNavigation';

@@ -13,8 +13,8 @@ import {
   waitForFinishedLoad,
   type AppSession,
 } from '../../e2e/support/preview';
-import { PAGE_FUNCTION_NAMES } from '../../src/webview/pageBridge';
-import { parseResultMessage, resultScript } from '../../src/webview/scriptResults';
+import { PAGE_FUNCTION_NAMES } from '../../src/bridge/pageBridge';
+import { parseResultMessage, resultScript } from '../../src/bridge/scriptResults';
 import { callbackValue, FIXED, LAYOUTS, PINNED_VALUES } from '../support/callbacks';
 import { distinct, sweep } from '../support/sweep';
 

@@ -15,8 +15,8 @@ import {
   PAGE_FUNCTIONS,
   PageCallback,
   type MemberDataCallback,
-} from '../../src/webview/pageBridge';
-import { resultScript } from '../../src/webview/scriptResults';
+} from '../../src/bridge/pageBridge';
+import { resultScript } from '../../src/bridge/scriptResults';
 import { generated, sweep } from '../support/sweep';
 
 const HOSTILE_PAGE = fs.readFileSync(path.join(__dirname, '../../test/fixtures/hostilePage.js'), 'utf8');

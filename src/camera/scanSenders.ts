@@ -9,7 +9,7 @@ import type {
   UiContext,
   WebViewController,
 } from '../platform/ports';
-import { PageCallback } from '../webview/pageBridge';
+import { PageCallback } from '../bridge/pageBridge';
 import type { MessageType } from './messageType';
 
 type ScanHub = {

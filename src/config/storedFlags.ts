@@ -1,22 +1,6 @@
-/** The platform's persistent key/value store (AsyncStorage on Android). */
-export type KeyValueStorage = {
-  getAllKeys(): Promise<readonly string[]>;
-  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
-  setItem(key: string, value: string): Promise<void>;
-};
+import type { BoolFlag, IntFlag, KeyValueStorage, LoadedPreferences } from '../platform/ports';
 
-/** The process-wide preferences store (see StoredFlags). */
-export type PreferencesStore = {
-  getInstance(): Promise<Preferences>;
-};
-
-export type BoolFlag =
-  | 'notificationPermissionRequested'
-  | 'velmoSessionCheckFirst'
-  | 'isLoggedinWithVelmo'
-  | 'lineIdSend'
-  | 'logout';
-export type IntFlag = 'launchTime';
+export type { BoolFlag, IntFlag, KeyValueStorage, PreferencesStore } from '../platform/ports';
 
 // Values are stored as tagged texts so that their type survives a restart.
 const BOOL_TAG = 'bool:';
@@ -45,7 +29,7 @@ export function decodeInt(text: string | undefined): number | undefined {
  * once and completes when the platform has persisted it. Writes reach the
  * platform in the order they were made, so the last write wins on disk too.
  */
-export class Preferences {
+export class Preferences implements LoadedPreferences {
   private pendingWrites = 0;
   private lastWrite: Promise<unknown> = Promise.resolve();
 

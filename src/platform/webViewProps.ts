@@ -1,6 +1,19 @@
-import type { JavascriptChannel } from '../webview/WebViewManager';
-import type { NavigationVerdict } from '../webview/MyWebViewState';
-import type { PlatformWebViewController } from './ports';
+import type { JavaScriptMessage, PlatformWebViewController } from './ports';
+
+/** The web view screen's answer to a navigation request: load it, or not. */
+export type NavigationVerdict = 'navigate' | 'prevent';
+
+/** What became of a message a page posted: handled as a command, or why not. */
+export type MessageVerdict =
+  | { readonly accepted: true }
+  | { readonly accepted: false; readonly reason: 'not a command' | 'not the site' | 'a frame' };
+
+/** A JavaScript channel the web view offers to its pages. */
+export type JavascriptChannel = {
+  readonly name: string;
+  /** Decides at once; the command's work runs on its own. */
+  readonly onMessageReceived: (message: JavaScriptMessage) => MessageVerdict;
+};
 
 /** What the screen gives the platform's web view. Its settings are fixed by the adapter. */
 export type PlatformWebViewProps = {

@@ -10,7 +10,7 @@ import { usePlatformViews } from '../platform/views';
 import { layerProps } from '../ui/screenReader';
 import { useUiContext } from '../ui/UiHost';
 import { LoadErrorView } from './LoadErrorView';
-import { guardMemberData } from './memberDataGuard';
+import { guardMemberData } from '../bridge/memberDataGuard';
 import { MyWebViewState } from './MyWebViewState';
 import type { WebViewManager } from './WebViewManager';
 

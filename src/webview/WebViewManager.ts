@@ -1,11 +1,12 @@
 import type { Completer } from '../async';
 import { appConfig } from '../config/appConfig';
-import { HOST_CHANNEL_NAME } from '../config/hostChannel';
+import { HOST_CHANNEL_NAME } from '../velmo/hostChannel';
 import { isOnSite } from '../config/siteUrl';
 import { Logger, trace } from '../log/logger';
 import { MessageType } from '../camera/messageType';
 import { launchCamera, sendDataToWebView, sendEntryDoneMessage } from '../camera/scanSenders';
 import { RequestPushNotificationPermissionManager } from '../notifications/requestPushNotificationPermission';
+import type { JavascriptChannel, MessageVerdict } from '../platform/webViewProps';
 import type {
   JavaScriptMessage,
   MethodChannel,
@@ -18,7 +19,7 @@ import { LoginManager } from '../velmo/login';
 import { LoginRegisterManager } from '../velmo/loginRegister';
 import { MemberInfoManager } from '../velmo/memberInfo';
 import { ResetPasswordManager } from '../velmo/resetPassword';
-import { withHostTimeouts } from '../platform/hostTimeouts';
+import { withHostTimeouts } from '../velmo/hostTimeouts';
 import { getDeviceToken, getUserTel, versionCheck } from './hubRequests';
 import { commandFailed } from './commandFailure';
 import { handleHostCall, launchInBrowser, lineLogin, sendlineIdToWebView } from './lineSignIn';
@@ -36,19 +37,7 @@ import {
   withdrawal,
   type SignInContext,
 } from './signIn';
-import { isPageCommand, PAGE_CHANNEL_NAME, type PageCommand } from './pageBridge';
-
-/** What became of a message a page posted: handled as a command, or why not. */
-export type MessageVerdict =
-  | { readonly accepted: true }
-  | { readonly accepted: false; readonly reason: 'not a command' | 'not the site' | 'a frame' };
-
-/** A JavaScript channel the web view offers to its pages. */
-export type JavascriptChannel = {
-  readonly name: string;
-  /** Decides at once; the command's work runs on its own. */
-  readonly onMessageReceived: (message: JavaScriptMessage) => MessageVerdict;
-};
+import { isPageCommand, PAGE_CHANNEL_NAME, type PageCommand } from '../bridge/pageBridge';
 
 const bridgeLogger = new Logger('PageBridge');
 

@@ -3,7 +3,7 @@
 // that awaits its answer must not be left waiting for ever.
 import type { Logger } from '../log/logger';
 import type { WebViewController } from '../platform/ports';
-import { PageCallback, type PageCommand } from './pageBridge';
+import { PageCallback, type PageCommand } from '../bridge/pageBridge';
 import { FailedAfterAnswer, startCallback } from './signIn';
 
 /** The commands whose flows have an answer for failure of their own. */

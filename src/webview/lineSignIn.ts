@@ -7,7 +7,7 @@ import { isSiteAddress, siteUrl } from '../config/siteUrl';
 import { describeFailure, trace } from '../log/logger';
 import type { MethodCall } from '../platform/ports';
 import { onProcessReset } from '../processState';
-import { PageCallback } from './pageBridge';
+import { PageCallback } from '../bridge/pageBridge';
 import type { SignInHub } from './signIn';
 
 export type LineSignInHub = SignInHub & { readonly SocialplusApiKey: string };

@@ -8,7 +8,7 @@ import type { InitializeManager } from '../velmo/initialize';
 import type { LoginManager } from '../velmo/login';
 import type { LoginRegisterManager } from '../velmo/loginRegister';
 import { isMap } from './hubRequests';
-import { PageCallback } from './pageBridge';
+import { PageCallback } from '../bridge/pageBridge';
 
 /** The parts of the manager the sign-in operations use. */
 export type SignInHub = {

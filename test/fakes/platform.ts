@@ -13,7 +13,7 @@ import type {
   WebViewController,
 } from '../../src/platform/ports';
 import { unavailableChannel } from '../../src/platform/unavailableChannel';
-import { guardMemberData } from '../../src/webview/memberDataGuard';
+import { guardMemberData } from '../../src/bridge/memberDataGuard';
 import { MemoryStorage } from './memoryStorage';
 
 export const TEST_DOTENV = [

@@ -13,20 +13,14 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import RNCWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
-import { startUnawaited } from '../../async';
-import { Logger } from '../../log/logger';
-import type { NavigationVerdict } from '../../webview/MyWebViewState';
-import { isOnSite } from '../../config/siteUrl';
-import {
-  channelShim,
-  parseResultMessage,
-  PendingScriptResults,
-  resultScript,
-  unmarkedChannelMessage,
-} from '../../webview/scriptResults';
-import { globalTimers } from '../globalTimers';
-import type { PlatformWebViewController } from '../ports';
-import type { PlatformWebViewProps } from '../webViewProps';
+import { startUnawaited } from '../async';
+import { Logger } from '../log/logger';
+import { isOnSite } from '../config/siteUrl';
+import { parseResultMessage, PendingScriptResults, resultScript } from '../bridge/scriptResults';
+import { channelShim, unmarkedChannelMessage } from './channelShim';
+import { globalTimers } from '../platform/globalTimers';
+import type { PlatformWebViewController } from '../platform/ports';
+import type { NavigationVerdict, PlatformWebViewProps } from '../platform/webViewProps';
 
 type NativeInstance = Parameters<typeof Commands.loadUrl>[0];
 

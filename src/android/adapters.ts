@@ -19,7 +19,7 @@ import type {
   KeyValueStorage,
   SystemChrome,
   UrlLauncher,
-} from '../ports';
+} from '../platform/ports';
 
 export const asyncStorage: KeyValueStorage = {
   getAllKeys: () => AsyncStorage.getAllKeys(),

@@ -1,4 +1,4 @@
-import { PlatformException, type MethodChannel, type Timers } from './ports';
+import { PlatformException, type MethodChannel, type Timers } from '../platform/ports';
 
 /**
  * How long the app waits for the host. Methods that may show the host's own
