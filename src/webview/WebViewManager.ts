@@ -21,7 +21,7 @@ import { MemberInfoManager } from '../velmo/memberInfo';
 import { ResetPasswordManager } from '../velmo/resetPassword';
 import { withHostTimeouts } from '../velmo/hostTimeouts';
 import { getDeviceToken, getUserTel, versionCheck } from './hubRequests';
-import { commandFailed } from './commandFailure';
+import { commandFailed } from '../bridge/commandFailure';
 import { handleHostCall, launchInBrowser, lineLogin, sendlineIdToWebView } from './lineSignIn';
 import {
   loginGetUserInfo,

@@ -5,8 +5,8 @@ import { ScriptedHost, type HostAnswer } from '../../test/fakes/scriptedHost';
 import { flushPromises } from '../../test/flush';
 import type { MemoryStorage } from '../../test/fakes/memoryStorage';
 import type { PushAuthorizationStatus } from '../platform/ports';
-import { lineAuthenticationUrl } from './lineSignIn';
-import { WebViewManager } from './WebViewManager';
+import { lineAuthenticationUrl } from '../webview/lineSignIn';
+import { WebViewManager } from '../webview/WebViewManager';
 
 const SIGNED_IN = { isLoggedinWithVelmo: 'bool:true' };
 const LOGIN_ERROR = "onLoginResultReceived('error');";

@@ -3,8 +3,8 @@
 // that awaits its answer must not be left waiting for ever.
 import type { Logger } from '../log/logger';
 import type { WebViewController } from '../platform/ports';
-import { PageCallback, type PageCommand } from '../bridge/pageBridge';
-import { FailedAfterAnswer, startCallback } from './signIn';
+import { PageCallback, type PageCommand } from './pageBridge';
+import { FailedAfterAnswer, startCallback } from './answering';
 
 /** The commands whose flows have an answer for failure of their own. */
 export const ERROR_ANSWERS: Readonly<Partial<Record<PageCommand, string>>> = {
