@@ -54,6 +54,16 @@ const APP_FLOORS = [
   { name: 'The Android ring', rooms: ['src/android/**'] },
 ];
 
+// The preview's floors, read the same way: its world (the event log, the
+// appPreview API's types, what the server told the run), the simulated
+// services, the browser platform over them, and its page on top.
+const PREVIEW_FLOORS = [
+  { name: "The preview's world", rooms: ['preview/world/**'] },
+  { name: "The preview's simulated services", rooms: ['preview/services/**'] },
+  { name: "The preview's platform", rooms: ['preview/platform/**'] },
+  { name: "The preview's page", rooms: ['preview/app/**', 'preview/entry.{ts,tsx}'] },
+];
+
 /** One zone per floor: nothing it holds imports from the floors above it. */
 function floorZones(floors) {
   return floors.slice(0, -1).map((floor, index) => ({
@@ -105,6 +115,11 @@ module.exports = defineConfig([
     files: ['src/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'import/no-restricted-paths': ['error', { zones: floorZones(APP_FLOORS) }] },
+  },
+  {
+    files: ['preview/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: floorZones(PREVIEW_FLOORS) }] },
   },
   {
     files: ['metro/**', 'plugins/**', 'scripts/**', 'preview/**/*.{js,mjs,ts}', '*.config.js', 'e2e/**'],

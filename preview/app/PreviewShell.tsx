@@ -5,7 +5,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { watchFatal } from '../platform/adapters';
 import { AppRoot } from '../../src/ui/appRoot';
 import { connectSimulatedWorld, installAppPreview } from './appPreview';
-import { previewEvents } from './events';
+import { previewEvents } from '../world/events';
 import { ControlPanel } from './panel/ControlPanel';
 import { usePreview, useTick, useWindowSize } from './panel/usePreview';
 

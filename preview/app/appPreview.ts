@@ -15,9 +15,9 @@ import { previewHost } from '../services/host';
 import { SIMULATED_DEVICE_TOKEN, simulatedPush } from '../services/push';
 import { socialLoginStandIn } from '../services/socialLogin';
 import { systemPrompt } from '../services/systemPrompt';
-import type { AppPreview, StoredFlagKey, StoredFlagValues } from './api';
+import type { AppPreview, StoredFlagKey, StoredFlagValues } from '../world/api';
 import { resetWorld, restartApp, restartsSettled, runningPorts } from './appRuns';
-import { previewEvents } from './events';
+import { previewEvents } from '../world/events';
 
 /**
  * What page.load was given: a path of the site ("/…", or "" for its root),

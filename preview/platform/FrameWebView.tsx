@@ -4,7 +4,7 @@
 // and asks this component before the page navigates (see preview/server/siteShim.js).
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 
-import { previewEvents } from '../app/events';
+import { previewEvents } from '../world/events';
 import { startUnawaited } from '../../src/async';
 import { SELECTION_BLOCKING_SCRIPT } from '../../src/webview/MyWebViewState';
 import { PageScriptError } from '../../src/bridge/scriptResults';

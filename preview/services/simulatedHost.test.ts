@@ -3,7 +3,7 @@ import { LoginManager } from '../../src/velmo/login';
 import { LoginRegisterManager } from '../../src/velmo/loginRegister';
 import { InitializeManager } from '../../src/velmo/initialize';
 import { HOST_CHANNEL_NAME } from '../../src/velmo/hostChannel';
-import { previewEvents } from '../app/events';
+import { previewEvents } from '../world/events';
 import { previewHost } from './host';
 import { DEFAULT_HOST_SCENARIO, SimulatedHost } from './simulatedHost';
 

@@ -15,7 +15,7 @@ import {
   type AppPreview,
   type AppSession,
 } from '../../e2e/support/preview';
-import type { PreviewEvent } from '../../preview/app/api';
+import type { PreviewEvent } from '../../preview/world/api';
 import { addressParts, composedAddress } from '../support/addresses';
 import { distinct, sweep } from '../support/sweep';
 

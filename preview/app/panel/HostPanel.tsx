@@ -6,7 +6,7 @@ import {
   type LogoutAnswer,
   type UserInfoForm,
 } from '../../services/simulatedHost';
-import type { HostScenario } from '../api';
+import type { HostScenario } from '../../world/api';
 import { Choice } from './Choice';
 import { Section } from './Section';
 import { styles } from './styles';
