@@ -41,7 +41,7 @@ const noPreview = {
 const APP_FLOORS = [
   {
     name: 'The ground floor (the ports and their vocabulary, the logs, the async helpers)',
-    rooms: ['src/platform/**', 'src/log/**', 'src/{async,processState}.ts', 'src/engine/**'],
+    rooms: ['src/platform/**', 'src/log/**', 'src/{async,processState,flowState}.ts', 'src/engine/**'],
   },
   { name: 'The configuration', rooms: ['src/config/**'] },
   { name: 'The page protocol', rooms: ['src/bridge/**'] },

@@ -7,11 +7,11 @@ import { PageCallback, type PageCommand } from './pageBridge';
 import { FailedAfterAnswer, startCallback } from './answering';
 
 /** The commands whose flows have an answer for failure of their own. */
-export const ERROR_ANSWERS: Readonly<Partial<Record<PageCommand, string>>> = {
+export const ERROR_ANSWERS: Readonly<Partial<Record<PageCommand, string>>> = Object.freeze({
   login: PageCallback.loginResult('error'),
   register: PageCallback.loginResult('error'),
   logout: PageCallback.logoutResult('error'),
-};
+});
 
 type Hub = { readonly logger: Logger; readonly webViewController: WebViewController | undefined };
 

@@ -3,13 +3,13 @@
 
 export type Outcome = 'success' | 'error';
 
-const LITERAL_ESCAPES: Record<string, string> = {
+const LITERAL_ESCAPES: Record<string, string> = Object.freeze({
   '\\': '\\\\',
   '\n': '\\n',
   '\r': '\\r',
   '\u2028': '\\u2028',
   '\u2029': '\\u2029',
-};
+});
 
 function escapeLoneSurrogate(unit: string): string {
   return `\\u${unit.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
@@ -92,7 +92,9 @@ export const PAGE_FUNCTIONS = {
 export type PageFunction = (typeof PAGE_FUNCTIONS)[keyof typeof PAGE_FUNCTIONS];
 
 /** Every page function the app calls, once each. */
-export const PAGE_FUNCTION_NAMES: readonly PageFunction[] = [...new Set(Object.values(PAGE_FUNCTIONS))];
+export const PAGE_FUNCTION_NAMES: readonly PageFunction[] = Object.freeze([
+  ...new Set(Object.values(PAGE_FUNCTIONS)),
+]);
 
 /**
  * The callbacks that hand the page the member's own data: the phone number, the

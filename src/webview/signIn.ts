@@ -3,7 +3,7 @@
 import { createCompleter, delay, startUnawaited, type Completer } from '../async';
 import { describeFailure, logText, type Logger, trace } from '../log/logger';
 import type { MethodChannel, PlatformPorts, UiContext, WebViewController } from '../platform/ports';
-import { onProcessReset } from '../processState';
+import { hubFlowState } from '../flowState';
 import type { InitializeManager } from '../velmo/initialize';
 import type { LoginManager } from '../velmo/login';
 import type { LoginRegisterManager } from '../velmo/loginRegister';
@@ -207,22 +207,16 @@ export async function withdrawal(hub: SignInHub): Promise<void> {
   await storeBool(hub, 'logout', true);
 }
 
-/** How many callers wait behind each manager's running check. */
-let sessionCheckWaiters = new WeakMap<SignInHub, number>();
-onProcessReset(() => {
-  sessionCheckWaiters = new WeakMap();
-});
-
 export async function velmoSessionCheck(ctx: SignInContext, ui: UiContext): Promise<void> {
   const { hub } = ctx;
   if (hub.isSessionCheckRunning) {
-    const waiting = sessionCheckWaiters.get(hub) ?? 0;
-    if (waiting >= MAX_SESSION_CHECK_WAITERS) return;
-    sessionCheckWaiters.set(hub, waiting + 1);
+    const state = hubFlowState(hub);
+    if (state.sessionCheckWaiters >= MAX_SESSION_CHECK_WAITERS) return;
+    state.sessionCheckWaiters += 1;
     try {
       await (hub.sessionCheckCompleter?.promise ?? Promise.resolve());
     } finally {
-      sessionCheckWaiters.set(hub, (sessionCheckWaiters.get(hub) ?? 1) - 1);
+      state.sessionCheckWaiters -= 1;
     }
     return;
   }
