@@ -131,8 +131,8 @@ export function NativeWebView(props: PlatformWebViewProps) {
   // Known only to the channel object in the site's page; see channelShim.
   const [channelMark] = useState(() => randomUUID());
   const [siteRoot] = useState(props.siteRoot);
-  // The address of the page shown, as the web view last reported it: member
-  // data is not even sent into a page that is known to be elsewhere.
+  // The address of the page shown, as the web view last reported it: the
+  // app's member-data guard sends no member data into a page known to be elsewhere.
   const shownUrl = useRef<string | undefined>(undefined);
   const toldFramesAlike = useRef(false);
 
