@@ -34,6 +34,45 @@ const noPreview = {
   message: 'The app does not depend on the browser preview; the preview builds the app with its platform.',
 };
 
+// The app's floors, from the ground up, as globs (the rule takes no mix of
+// globs and plain paths). A room imports rooms on its own floor or below,
+// never one above it; the Android ring stands outside them all, and only the
+// entry (index.ts) and tests import it.
+const APP_FLOORS = [
+  {
+    name: 'The ground floor (the ports and their vocabulary, the logs, the async helpers)',
+    rooms: ['src/platform/**', 'src/log/**', 'src/{async,processState,flowState}.ts', 'src/engine/**'],
+  },
+  { name: 'The configuration', rooms: ['src/config/**'] },
+  { name: 'The page protocol', rooms: ['src/bridge/**'] },
+  {
+    name: 'The ID-service managers, the notifications and the UI toolkit',
+    rooms: ['src/velmo/**', 'src/notifications/**', 'src/ui/**'],
+  },
+  { name: 'The hub, its flows and the screens', rooms: ['src/webview/**', 'src/camera/**'] },
+  { name: 'Start-up', rooms: ['src/{main,MyApp,firebaseOptions}.{ts,tsx}'] },
+  { name: 'The Android ring', rooms: ['src/android/**'] },
+];
+
+// The preview's floors, read the same way: its world (the event log, the
+// appPreview API's types, what the server told the run), the simulated
+// services, the browser platform over them, and its page on top.
+const PREVIEW_FLOORS = [
+  { name: "The preview's world", rooms: ['preview/world/**'] },
+  { name: "The preview's simulated services", rooms: ['preview/services/**'] },
+  { name: "The preview's platform", rooms: ['preview/platform/**'] },
+  { name: "The preview's page", rooms: ['preview/app/**', 'preview/entry.{ts,tsx}'] },
+];
+
+/** One zone per floor: nothing it holds imports from the floors above it. */
+function floorZones(floors) {
+  return floors.slice(0, -1).map((floor, index) => ({
+    target: floor.rooms,
+    from: floors.slice(index + 1).flatMap((above) => above.rooms),
+    message: `${floor.name} imports nothing from a floor above it.`,
+  }));
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -44,7 +83,7 @@ module.exports = defineConfig([
     files: ['src/**/*.ts'],
     // Adapters, the platform selection and the build settings reader are the edge, not the core.
     ignores: [
-      'src/platform/native/**',
+      'src/android/**',
       'src/platform/bundled/**',
       'src/platform/buildSettings.ts',
       'src/platform/views.ts',
@@ -58,7 +97,7 @@ module.exports = defineConfig([
     // The screens and adapters may use the platform's libraries, never the preview.
     files: [
       'src/**/*.tsx',
-      'src/platform/native/**',
+      'src/android/**',
       'src/platform/bundled/**',
       'src/platform/buildSettings.ts',
       'src/platform/views.ts',
@@ -70,6 +109,17 @@ module.exports = defineConfig([
   {
     files: ['src/**', 'preview/**/*.{ts,tsx}', 'index.ts', 'index.web.ts'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Tests stand outside the floors: they may build any room with any other.
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: floorZones(APP_FLOORS) }] },
+  },
+  {
+    files: ['preview/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: floorZones(PREVIEW_FLOORS) }] },
   },
   {
     files: ['metro/**', 'plugins/**', 'scripts/**', 'preview/**/*.{js,mjs,ts}', '*.config.js', 'e2e/**'],

@@ -4,8 +4,8 @@ import { registerRootComponent } from 'expo';
 
 import { startOnMount } from './src/main';
 import { _firebaseMessagingBackgroundHandler } from './src/notifications/firebaseService';
-import { createPlatform, nativeViews } from './src/platform/native';
-import { defineBackgroundMessageTask } from './src/platform/native/push';
+import { createPlatform, nativeViews } from './src/android';
+import { defineBackgroundMessageTask } from './src/android/push';
 import { rootThatStarts } from './src/ui/appRoot';
 
 // At load, before anything else: the platform may run this script in the

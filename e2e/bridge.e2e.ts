@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import type { Frame } from 'playwright-core';
 
-import { PageCallback } from '../src/webview/pageBridge';
+import { PageCallback } from '../src/bridge/pageBridge';
 import {
   appSessions,
   ORIGIN,

@@ -6,8 +6,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
-import { PageCallback } from '../src/webview/pageBridge';
-import { resultScript } from '../src/webview/scriptResults';
+import { PageCallback } from '../src/bridge/pageBridge';
+import { resultScript } from '../src/bridge/scriptResults';
 import { ORIGIN } from './support/preview';
 
 const HOSTILE_PAGE = fs.readFileSync(path.join(__dirname, '../test/fixtures/hostilePage.js'), 'utf8');

@@ -10,7 +10,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import type { AppPreview } from '../preview/app/api';
+import type { AppPreview } from '../preview/world/api';
 import { waitForPreviewEvent } from './support/appPreview';
 import { htmlPage, startStagingSite, type StagingSite } from './support/stagingSite';
 

@@ -2,7 +2,7 @@
 // site served through the preview under its own name, in headless Chromium.
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
-import type { AppPreview } from '../preview/app/api';
+import type { AppPreview } from '../preview/world/api';
 import { launchedUrls, previewEvents, waitForPreviewEvent } from './support/appPreview';
 import { htmlPage, startStagingSite, type StagingSite } from './support/stagingSite';
 

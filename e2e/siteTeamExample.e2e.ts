@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 import { chromium } from 'playwright-core';
 
-import type {} from '../preview/app/api'; // the types of window.appPreview
+import type {} from '../preview/world/api'; // the types of window.appPreview
 
 const APP_REPO = path.join(__dirname, '..'); // where you cloned the app
 

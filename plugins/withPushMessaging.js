@@ -8,6 +8,7 @@
 // and could let it disagree with the scripts.
 const fs = require('node:fs');
 const path = require('node:path');
+const { at } = require('./jsonAt');
 const {
   AndroidConfig,
   WarningAggregator,
@@ -60,22 +61,6 @@ const WHERE = {
   messagingSenderId: 'project_info.project_number',
   projectId: 'project_info.project_id',
 };
-
-/**
- * What lies at a path of keys in parsed JSON, or undefined where the path leaves it:
- * the operator's file may lack any level, or hold the wrong kind of value at it.
- * @param {unknown} value
- * @param {...(string | number)} keys
- * @returns {unknown}
- */
-const at = (value, ...keys) =>
-  keys.reduce(
-    (here, key) =>
-      typeof here === 'object' && here !== null
-        ? /** @type {Record<string | number, unknown>} */ (here)[key]
-        : undefined,
-    value,
-  );
 
 /**
  * @param {unknown} value

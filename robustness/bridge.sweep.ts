@@ -22,7 +22,7 @@ import * as fc from 'fast-check';
 import * as vm from 'node:vm';
 
 import { setLogSink, type LogEntry } from '../src/log/logger';
-import { PAGE_COMMANDS } from '../src/webview/pageBridge';
+import { PAGE_COMMANDS } from '../src/bridge/pageBridge';
 import { PlatformException, type HttpFetch, type MethodChannel, type Timers } from '../src/platform/ports';
 import { MAX_SESSION_CHECK_WAITERS, velmoSessionCheck, type SignInContext } from '../src/webview/signIn';
 import { MyWebViewState } from '../src/webview/MyWebViewState';

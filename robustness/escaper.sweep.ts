@@ -4,7 +4,8 @@
 // receives; each value must arrive exactly, with no syntax error anywhere.
 import * as path from 'node:path';
 
-import { parseResultMessage, resultScript } from '../src/webview/scriptResults';
+import { PAGE_FUNCTION_NAMES, PageCallback } from '../src/bridge/pageBridge';
+import { parseResultMessage, resultScript } from '../src/bridge/scriptResults';
 import { SITE } from '../test/fakes/platform';
 import { callbackValue, FIXED, LAYOUTS, PINNED_VALUES } from './support/callbacks';
 import { distinct, sweep } from './support/sweep';
@@ -22,10 +23,10 @@ type Job = { bare: string; wrapped: string; expected: Expected };
 const SITE_PAGE = path.join(__dirname, 'support', 'sitePage.js');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { sitePages, runJob } = require('./support/sitePage.js') as {
-  sitePages(site: string): unknown;
+  sitePages(site: string, names: readonly string[]): unknown;
   runJob(pages: unknown, job: Job): string | null;
 };
-const localPages = sitePages(SITE);
+const localPages = sitePages(SITE, PAGE_FUNCTION_NAMES);
 
 const show = (units: string) => JSON.stringify(units);
 
@@ -38,9 +39,9 @@ const answerText = (() => {
   const probe = resultScript('probe', "'probe value'", SITE);
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { sitePages: pagesFor } = require('./support/sitePage.js') as {
-    sitePages(site: string): Record<string, (s: string) => { posted: string[] }>;
+    sitePages(site: string, names: readonly string[]): Record<string, (s: string) => { posted: string[] }>;
   };
-  const posted = pagesFor(SITE).allowed?.(probe).posted[0] ?? '';
+  const posted = pagesFor(SITE, PAGE_FUNCTION_NAMES).allowed?.(probe).posted[0] ?? '';
   expect(parseResultMessage(posted)).toEqual({ callId: 'probe', ok: true, value: 'probe value' });
   const prefix = posted.slice(0, posted.indexOf('{'));
   return (callId: string, value: string | null) =>
@@ -90,6 +91,11 @@ function check(value: string): void {
 }
 
 describe('the page callbacks', () => {
+  it('are all driven here: every callback the app has is a layout or a fixed text', () => {
+    const driven = new Set([...LAYOUTS.map((l) => l.name), ...FIXED.map(([name]) => name.split(' ')[0])]);
+    expect([...driven].sort()).toEqual(Object.keys(PageCallback).sort());
+  });
+
   it.each(FIXED)('%s arrives as it is, bare and wrapped', (name, script, receives) => {
     const callId = `fixed ${name}`;
     const expected = {
@@ -117,7 +123,7 @@ describe('the page callbacks', () => {
       module: SITE_PAGE,
       setUp: 'sitePages',
       run: 'runJob',
-      args: [SITE],
+      args: [SITE, PAGE_FUNCTION_NAMES],
     });
     let at = 0;
     precomputed = new Map(values.map((v, i) => [v, mismatches.slice(at, (at += counts[i] ?? 0))]));

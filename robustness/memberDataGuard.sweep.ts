@@ -7,9 +7,15 @@ import * as fc from 'fast-check';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { MEMBER_DATA_CALLBACKS, PageCallback, type MemberDataCallback } from '../src/webview/pageBridge';
-import { resultScript } from '../src/webview/scriptResults';
+import {
+  MEMBER_DATA_CALLBACKS,
+  PAGE_FUNCTIONS,
+  PageCallback,
+  type MemberDataCallback,
+} from '../src/bridge/pageBridge';
+import { resultScript } from '../src/bridge/scriptResults';
 import { SITE } from '../test/fakes/platform';
+import { addressParts, composedAddress } from './support/addresses';
 import { generated, sweep } from './support/sweep';
 import { vmPage } from '../test/fakes/vmPage';
 
@@ -30,6 +36,8 @@ function caught(p: ReturnType<typeof page>): string[] {
 type Canaries = Record<MemberDataCallback, string>;
 const memberCallbacks = (c: Canaries): [string, string, string][] =>
   MEMBER_DATA_CALLBACKS.map((name) => [name, PageCallback[name](c[name]), c[name]]);
+/** The page functions the member-data callbacks call, once each. */
+const MEMBER_DATA_FUNCTIONS = [...new Set(MEMBER_DATA_CALLBACKS.map((name) => PAGE_FUNCTIONS[name]))];
 
 // Plain letters and digits, so that they read the same in every escaped form a page might catch.
 const mark = fc.stringMatching(/^[a-z0-9]{10}$/);
@@ -41,28 +49,20 @@ const canaries: fc.Arbitrary<Canaries> = fc.record({
   cameraResult: mark.map((m) => `QR-${m}`),
 });
 
-// Origins that a string comparison, a case-folding one or a prefix test could take for the site's.
-const lookAlike = fc
-  .tuple(
-    fc.constantFrom('https://', 'http://', 'wss://'),
-    fc.constantFrom(
-      HOST,
-      `${HOST}.`,
-      `${HOST}.evil.example`,
-      `evil.${HOST}`,
-      `evil-${HOST}`,
-      HOST.slice(0, -1),
-      HOST.replace('.example', 'example'),
-      `xn--${HOST}`,
-      'evil.example',
-      '127.0.0.1',
-      '[::1]',
-    ),
-    fc.constantFrom('', ':443', ':8443', ':444', ':1'),
-    fc.constantFrom('/wv/home', '/', `/${HOST}/wv/home`, `/?next=${SITE}`),
-  )
-  .map((parts) => parts.join(''))
-  .filter((href) => new URL(href).origin !== SITE);
+/** The origin a browser would give the address, or null when it would load nothing. */
+function originOf(href: string): string | null {
+  try {
+    return new URL(href).origin;
+  } catch {
+    return null;
+  }
+}
+// Addresses that a string comparison, a case-folding one or a prefix test could
+// take for the site's: the navigation sweeps' spellings, as pages that load.
+const lookAlike = composedAddress(addressParts(SITE)).filter((href) => {
+  const origin = originOf(href);
+  return origin !== null && origin !== SITE;
+});
 const opaque = fc.constantFrom(
   'data:text/html,<title>x</title>',
   `about:blank#${SITE}`,
@@ -129,12 +129,10 @@ describe('the member-data guard, in V8', () => {
     for (const root of SITE_ROOTS) {
       const received: unknown[][] = [];
       const receiver = (...args: unknown[]) => received.push(args);
-      const p = page(`${SITE}/wv/home`, {
-        onPhoneNumberResultReceived: receiver,
-        onDeviceTokenReceived: receiver,
-        onLoginInfoReceived: receiver,
-        onCameraResultReceived: receiver,
-      });
+      const p = page(
+        `${SITE}/wv/home`,
+        Object.fromEntries(MEMBER_DATA_FUNCTIONS.map((name) => [name, receiver])),
+      );
       for (const [, callback] of memberCallbacks(c)) p.run(resultScript('site', callback, root));
       // The canaries need no URI encoding.
       expect([root, received]).toEqual([

@@ -12,6 +12,7 @@ import { fakePlatform, fakeUi, FakeWebViewController, SITE, TEST_DOTENV } from '
 import { decideNavigation } from '../src/webview/navigationDecision';
 import { MyWebViewState } from '../src/webview/MyWebViewState';
 import { WebViewManager } from '../src/webview/WebViewManager';
+import { addressParts, composedAddress } from './support/addresses';
 import { distinct, sweep } from './support/sweep';
 
 const HOST = new URL(SITE).host;
@@ -36,90 +37,7 @@ const isReportedPage = (url: string) => {
   }
 };
 
-// Ways to spell a scheme, the sign-in before the host, the host, a port and what follows.
-const SCHEMES = [
-  'https://',
-  'HTTPS://',
-  'Https://',
-  'http://',
-  'https:',
-  'https:/',
-  'https:\\\\',
-  'https:///',
-  ' https://',
-  '\thttps://',
-  '\u0000https://',
-  '//',
-  'wss://',
-  'ftp://',
-  'blob:https://',
-  'view-source:https://',
-  'intent://',
-  'file://',
-];
-const USERINFO = ['', 'user@', `${HOST}@`, `${HOST}:443@`, 'a:b@', '%40@', `${HOST}%40@`, '@'];
-const HOSTS = [
-  HOST,
-  HOST.toUpperCase(),
-  `${HOST}.`,
-  `${HOST}..`,
-  `${HOST}.evil.example`,
-  `evil-${HOST}`,
-  `evil.${HOST}`,
-  'evil.example',
-  HOST.replace('.example', 'example'),
-  HOST.replaceAll('.', '。'),
-  HOST.replaceAll('.', '．'),
-  HOST.replaceAll('.', '%2E'),
-  HOST.replace('m', '%6D'),
-  HOST.replace('a', 'ａ'),
-  HOST.replace('e', 'é'),
-  'xn--mmbers-gva.example.test',
-  HOST.slice(0, -1),
-  `${HOST}\u0000`,
-  `${HOST}\t`,
-  `mem\nbers.example.test`,
-  `${HOST}\\.evil.example`,
-  `${HOST}%00.evil.example`,
-  `${HOST}%2F.evil.example`,
-  '127.0.0.1',
-  '[::1]',
-  '',
-];
-const PORTS = ['', ':443', ':0443', ':8443', ':', ':80', ':443abc', ':65536'];
-const RESTS = [
-  '',
-  '/',
-  '/wv/home',
-  '?x=1',
-  '#top',
-  '\\evil.example',
-  '@evil.example',
-  '.evil.example/',
-  ':443@evil.example/',
-  '\\@evil.example/',
-  '/\\evil.example/',
-  '%2F',
-  '%40evil.example/',
-  '?@evil.example',
-  '#@evil.example',
-  ' /',
-  '\n/',
-  '\r\n/x',
-  '/\u0000',
-  '/v/?VID=user.user.form',
-  '/v/?VID=user.user.formx',
-];
-
-const composed = fc
-  .tuple(
-    fc.constantFrom(...SCHEMES),
-    fc.constantFrom(...USERINFO),
-    fc.constantFrom(...HOSTS),
-    fc.constantFrom(...PORTS),
-    fc.constantFrom(...RESTS),
-  )
-  .map((parts) => parts.join(''));
+const composed = composedAddress(addressParts(SITE));
 const siteThenNoise = fc
   .string({
     unit: fc.constantFrom(

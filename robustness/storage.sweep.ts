@@ -19,7 +19,7 @@ import { lineAuthenticationUrl } from '../src/webview/lineSignIn';
 import { fakePlatform, fakeUi, FakeWebViewController, SITE, type FakePlatform } from '../test/fakes/platform';
 import { flushPromises } from '../test/flush';
 import { distinct, sweep } from './support/sweep';
-import { nativeViews } from '../src/platform/native/views';
+import { nativeViews } from '../src/android/views';
 
 const realProcess = vm.runInThisContext('process') as NodeJS.Process;
 

@@ -359,20 +359,8 @@ function withoutProjectFileProblems(work, output) {
   return problems;
 }
 
-/**
- * What lies at a path of keys in parsed JSON, or undefined where the path leaves it.
- * @param {unknown} value
- * @param {...(string | number)} keys
- * @returns {unknown}
- */
-const at = (value, ...keys) =>
-  keys.reduce(
-    (here, key) =>
-      typeof here === 'object' && here !== null
-        ? /** @type {Record<string | number, unknown>} */ (here)[key]
-        : undefined,
-    value,
-  );
+/** @type {typeof import('../plugins/jsonAt.js').at} */
+const at = require('../plugins/jsonAt.js').at;
 
 /**
  * With a project file of two apps: the native file carries the app's own client, alone.

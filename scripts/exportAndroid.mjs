@@ -16,7 +16,7 @@ fs.rmSync(out, { recursive: true, force: true });
 // expo-notifications' index loads NotificationsHandler, which at its load
 // installs a handler that shows every notification arriving while the app is in
 // the foreground; the app posts none itself, so it imports only the package's
-// own modules that it calls (src/platform/native/push.ts).
+// own modules that it calls (src/android/push.ts).
 const FORBIDDEN_MODULES = [
   'node_modules/expo-notifications/build/index.js',
   'node_modules/expo-notifications/build/NotificationsHandler.js',

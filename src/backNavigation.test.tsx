@@ -11,7 +11,7 @@ import { flushPromises } from '../test/flush';
 import { webViewCommands } from '../test/mocks/rncWebViewStandIn';
 import { MyApp } from './MyApp';
 import { WebViewManager } from './webview/WebViewManager';
-import { nativeViews } from './platform/native/views';
+import { nativeViews } from './android/views';
 
 async function renderApp() {
   await loadConfig();

@@ -7,7 +7,7 @@ import { fakePlatform, SITE, TEST_DOTENV } from '../test/fakes/platform';
 import { STORE_LOAD_LIMIT_MS, StoreTimeout } from './config/storedFlags';
 import { main, start } from './main';
 import { flushPromises } from '../test/flush';
-import { nativeViews } from './platform/native/views';
+import { nativeViews } from './android/views';
 import type { PlatformWebViewProps } from './platform/webViewProps';
 
 // The phone's entry loads the push adapter, and with it expo-notifications' own
@@ -285,9 +285,9 @@ describe('the phone’s entry', () => {
       jest.doMock('expo-task-manager', () => ({
         defineTask: (name: string, task: Task) => entry.tasks.set(name, task),
       }));
-      jest.doMock('./platform/native', () => ({
+      jest.doMock('./android', () => ({
         createPlatform: () => platform.ports,
-        nativeViews: jest.requireActual('./platform/native/views').nativeViews,
+        nativeViews: jest.requireActual('./android/views').nativeViews,
       }));
       // The screens have tests of their own; here the root only needs something to place.
       jest.doMock('./MyApp', () => ({ MyApp: () => null }));
@@ -295,7 +295,7 @@ describe('the phone’s entry', () => {
       /* eslint-disable @typescript-eslint/no-require-imports */
       require('./log/logger').setLogSink(captureLogs);
       require('../index');
-      entry.messageTask = require('./platform/native/push').BACKGROUND_MESSAGE_TASK;
+      entry.messageTask = require('./android/push').BACKGROUND_MESSAGE_TASK;
       entry.rntl = require('@testing-library/react-native/pure');
       /* eslint-enable @typescript-eslint/no-require-imports */
     });
@@ -305,7 +305,7 @@ describe('the phone’s entry', () => {
   }
 
   afterEach(() => {
-    for (const name of ['expo', 'expo-task-manager', './platform/native', './MyApp']) jest.dontMock(name);
+    for (const name of ['expo', 'expo-task-manager', './android', './MyApp']) jest.dontMock(name);
   });
 
   it('woken for a push message with no screen: runs the background handler and nothing of start-up', async () => {

@@ -45,33 +45,84 @@ describe('dropping the process state', () => {
     expect(captureLogs.lines()).toEqual([]);
   });
 
-  it('is registered by every module of the app that keeps a variable or a collection at module level', () => {
-    const files = appSources(path.join(__dirname));
-    const collection = (init: ts.Expression | undefined) =>
-      init !== undefined &&
-      ts.isNewExpression(init) &&
-      ts.isIdentifier(init.expression) &&
-      ['Map', 'Set', 'WeakMap', 'WeakSet'].includes(init.expression.text);
-    const unregistered = files.filter((file) => {
+  it('is registered by every module of the app that keeps state at module level', () => {
+    const unregistered = appSources(path.join(__dirname)).flatMap((file) => {
       const text = fs.readFileSync(file, 'utf8');
+      if (text.includes('onProcessReset(')) return [];
       const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
-      const keepsState = source.statements.some(
-        (s) =>
-          ts.isVariableStatement(s) &&
-          ((s.declarationList.flags & ts.NodeFlags.Let) !== 0 ||
-            s.declarationList.declarations.some((d) => collection(d.initializer))),
-      );
-      return keepsState && !text.includes('onProcessReset(');
+      const listed = CONSTANT[path.relative(__dirname, file)] ?? [];
+      return moduleState(source)
+        .filter((name) => !listed.includes(name))
+        .map((name) => `${path.relative(__dirname, file)}: ${name}`);
     });
-    expect(unregistered.map((f) => path.relative(__dirname, f))).toEqual([]);
+    expect(unregistered).toEqual([]);
   });
 });
+
+/**
+ * Module-level declarations that look like state and are not, by file: each
+ * with why a new run needs nothing dropped.
+ */
+const CONSTANT: Readonly<Record<string, readonly string[]>> = {
+  // Keyed by the run's own hub and UI context: a new run brings new keys.
+  'flowState.ts': ['ofHub', 'ofUi'],
+};
+
+/** Constructors whose instances keep nothing that changes. */
+const CONSTANT_CLASSES = ['Logger'];
+
+/** The expression under type assertions, `satisfies` and parentheses. */
+function bare(node: ts.Expression): ts.Expression {
+  if (ts.isParenthesizedExpression(node) || ts.isSatisfiesExpression(node)) return bare(node.expression);
+  if (ts.isAsExpression(node) && !isAsConst(node)) return bare(node.expression);
+  return node;
+}
+
+function isAsConst(node: ts.Expression): boolean {
+  return (
+    ts.isAsExpression(node) &&
+    ts.isTypeReferenceNode(node.type) &&
+    ts.isIdentifier(node.type.typeName) &&
+    node.type.typeName.text === 'const'
+  );
+}
+
+/** Whether a module-level value can change: a new instance, or an object or array neither frozen nor `as const`. */
+function mutableValue(init: ts.Expression): boolean {
+  const value = bare(init);
+  if (ts.isNewExpression(value))
+    return !(ts.isIdentifier(value.expression) && CONSTANT_CLASSES.includes(value.expression.text));
+  if (ts.isObjectLiteralExpression(value) || ts.isArrayLiteralExpression(value)) return true;
+  return false;
+}
+
+/** The names of a module's top-level state: `let` and `var`, mutable values, class static fields. */
+function moduleState(source: ts.SourceFile): string[] {
+  return source.statements.flatMap((statement) => {
+    if (ts.isVariableStatement(statement)) {
+      const flags = statement.declarationList.flags;
+      const variable =
+        (flags & (ts.NodeFlags.Let | ts.NodeFlags.Const)) === 0 || (flags & ts.NodeFlags.Let) !== 0;
+      return statement.declarationList.declarations
+        .filter((d) => variable || (d.initializer !== undefined && mutableValue(d.initializer)))
+        .map((d) => d.name.getText(source));
+    }
+    if (ts.isClassDeclaration(statement))
+      return statement.members
+        .filter(
+          (m) =>
+            ts.isPropertyDeclaration(m) && m.modifiers?.some((k) => k.kind === ts.SyntaxKind.StaticKeyword),
+        )
+        .map((m) => `${statement.name?.text ?? 'class'}.${m.name?.getText(source) ?? ''}`);
+    return [];
+  });
+}
 
 /** The app's own sources, tests and the phone's adapters apart (a phone's process ends on its own). */
 function appSources(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'native' ? [] : appSources(full);
+    if (entry.isDirectory()) return path.relative(__dirname, full) === 'android' ? [] : appSources(full);
     return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
   });
 }

@@ -34,7 +34,7 @@ test("the phone's web view imports the native view module that the library's And
   expect(path.basename(libraryView)).toBe('WebView.android.tsx');
   const libraryComponent = resolved(path.join(path.dirname(libraryView), nativeComponentImport(libraryView)));
 
-  const appImport = nativeComponentImport(path.join(root, 'src', 'platform', 'native', 'NativeWebView.tsx'));
+  const appImport = nativeComponentImport(path.join(root, 'src', 'android', 'NativeWebView.tsx'));
   expect(appImport.startsWith('react-native-webview/')).toBe(true);
   const appComponent = resolved(path.join(root, 'node_modules', appImport));
 

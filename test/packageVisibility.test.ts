@@ -9,7 +9,7 @@ import { compileModsAsync, type AndroidConfig } from 'expo/config-plugins';
 import * as path from 'node:path';
 
 import { SNACK_BAR_MS } from '../src/config/constants';
-import { linkingLauncher } from '../src/platform/native/adapters';
+import { linkingLauncher } from '../src/android/adapters';
 import { WebViewUtils } from '../src/webview/webViewUtils';
 import { fakeUi } from './fakes/platform';
 

@@ -1,7 +1,7 @@
 // The preview page's automation API (window.appPreview), read as plain data.
 import type { Page } from 'playwright-core';
 
-import type { AppPreview, PreviewEvent } from '../../preview/app/api';
+import type { AppPreview, PreviewEvent } from '../../preview/world/api';
 
 declare const window: Window & { appPreview: AppPreview };
 

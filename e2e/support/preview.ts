@@ -1,12 +1,12 @@
 // Opens the app in headless Chromium for one test file, and closes it again.
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
-import type { AppPreview } from '../../preview/app/api';
+import type { AppPreview } from '../../preview/world/api';
 
 export const ORIGIN = process.env.E2E_ORIGIN as string;
 export const APP_URL = process.env.E2E_APP_URL as string;
 
-export type { AppPreview } from '../../preview/app/api';
+export type { AppPreview } from '../../preview/world/api';
 declare const window: Window & { appPreview: AppPreview };
 
 let browser: Browser | undefined;

@@ -6,8 +6,8 @@ import { watchFatal } from '../platform/adapters';
 import { DEFAULT_WINDOW, previewWindowSize } from '../platform/windowSize';
 import { AppRoot } from '../../src/ui/appRoot';
 import { connectSimulatedWorld, installAppPreview } from './appPreview';
-import type { WindowSize } from './api';
-import { previewEvents } from './events';
+import type { WindowSize } from '../world/api';
+import { previewEvents } from '../world/events';
 import { ControlPanel } from './panel/ControlPanel';
 import { usePreview, useTick, useWindowSize } from './panel/usePreview';
 

@@ -8,7 +8,7 @@ import * as path from 'node:path';
 import * as ts from 'typescript';
 
 const ROOT = path.join(__dirname, '..', '..');
-const API = path.join(__dirname, 'api.ts');
+const API = path.join(__dirname, '..', 'world', 'api.ts');
 const DOCS = fs.readFileSync(path.join(ROOT, 'docs', 'preview.md'), 'utf8');
 
 const program = ts.createProgram([API], {

@@ -12,10 +12,10 @@ import { frameWebView } from '../platform/FrameWebView';
 import { simulatedScanner } from '../services/camera';
 import { DEFAULT_HOST_SCENARIO } from '../services/simulatedHost';
 import { appPreview, pageLoadTarget } from './appPreview';
-import { previewEvents } from './events';
+import { previewEvents } from '../world/events';
 
 // The page's run settings come from the server's page, which a test has none of.
-jest.mock('../platform/runSettings', () => ({
+jest.mock('../world/runSettings', () => ({
   previewRunSettings: () => ({ socialLoginHost: 'social.preview.test', site: 'demo' }),
   socialLoginHostsOfRun: () => ({ authHost: 'social.preview.test', apiHost: 'social.preview.test' }),
   servedDotEnv: { loadText: async () => null },

@@ -15,10 +15,10 @@ import { previewHost } from '../services/host';
 import { SIMULATED_DEVICE_TOKEN, simulatedPush } from '../services/push';
 import { socialLoginStandIn } from '../services/socialLogin';
 import { systemPrompt } from '../services/systemPrompt';
-import type { AppPreview, StoredFlagKey, StoredFlagValues } from './api';
+import type { AppPreview, StoredFlagKey, StoredFlagValues } from '../world/api';
+import { describeValue, kindOf, previewEvents } from '../world/events';
 import { DEFAULT_RESTART_TIMEOUT_MS, resetWorld, restartApp, restartsSettled, runningPorts } from './appRuns';
 import { pageLoadOptions, watchPageLoad } from './pageLoad';
-import { describeValue, kindOf, previewEvents } from './events';
 
 /**
  * What page.load was given: a path of the site ("/…", or "" for its root),

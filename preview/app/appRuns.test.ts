@@ -9,10 +9,10 @@ import { processScanThrottle } from '../../src/camera/scanThrottle';
 import type { AppLifecycleState, PlatformPorts } from '../../src/platform/ports';
 import { previewLifecycle, STORAGE_PREFIX, watchFatal } from '../platform/adapters';
 import { launchApp, resetWorld, restartApp, runningPorts, setStarter } from './appRuns';
-import { previewEvents } from './events';
+import { previewEvents } from '../world/events';
 
 // The page's run settings come from the server's page, which a test has none of.
-jest.mock('../platform/runSettings', () => ({
+jest.mock('../world/runSettings', () => ({
   previewRunSettings: () => ({ socialLoginHost: 'social.preview.test', site: 'demo' }),
   socialLoginHostsOfRun: () => ({ authHost: 'social.preview.test', apiHost: 'social.preview.test' }),
   servedDotEnv: { loadText: async () => null },

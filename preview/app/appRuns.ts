@@ -18,8 +18,8 @@ import { previewHost } from '../services/host';
 import { simulatedPush } from '../services/push';
 import { socialLoginStandIn } from '../services/socialLogin';
 import { systemPrompt } from '../services/systemPrompt';
-import type { PageEvent } from './api';
-import { previewEvents } from './events';
+import type { PageEvent } from '../world/api';
+import { previewEvents } from '../world/events';
 
 /** The preview server's answer that clears the site's cookies, HttpOnly ones included (see preview/server/routes.js). */
 export const REINSTALL_PATH = '/__app/reinstall';

@@ -2,8 +2,8 @@
 // event log from the call on, so that a load of the address shown already,
 // or one that redirects, is told apart from every load before it.
 import { startUnawaited } from '../../src/async';
-import type { PageEvent, PageLoadOutcome, PreviewEvent } from './api';
-import { describeValue, type EventLog } from './events';
+import type { PageEvent, PageLoadOutcome, PreviewEvent } from '../world/api';
+import { describeValue, type EventLog } from '../world/events';
 
 export type PageLoadOptions = { readonly timeoutMs: number };
 

@@ -4,12 +4,11 @@
 // and asks this component before the page navigates (see preview/server/siteShim.js).
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 
-import { previewEvents } from '../app/events';
+import { previewEvents } from '../world/events';
 import { startUnawaited } from '../../src/async';
 import { SELECTION_BLOCKING_SCRIPT } from '../../src/webview/MyWebViewState';
-import { PageScriptError } from '../../src/webview/scriptResults';
-import { WebViewUtils } from '../../src/webview/webViewUtils';
-import type { WebViewController } from '../../src/platform/ports';
+import { PageScriptError } from '../../src/bridge/scriptResults';
+import type { PlatformWebViewController } from '../../src/platform/ports';
 import type { PlatformWebViewProps } from '../../src/platform/webViewProps';
 import { guardWholeWindow } from './topNavigation';
 
@@ -55,7 +54,8 @@ export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-
  * shows, and a navigation to an address as a link to it would ask for.
  */
 export const frameWebView: {
-  controller: WebViewController | undefined;
+  /** The preview's controls only load pages through it. */
+  controller: Pick<PlatformWebViewController, 'loadUrl'> | undefined;
   url: string | null;
   navigate: ((url: string) => void) | undefined;
 } = { controller: undefined, url: null, navigate: undefined };
@@ -70,13 +70,12 @@ function normalized(url: string): string {
 
 export function FrameWebView(props: PlatformWebViewProps) {
   const [initialUrl] = useState(props.initialUrl);
-  const siteRoot = useRef(props.siteRoot);
   const frame = useRef<HTMLIFrameElement>(null);
   // A load the app itself ordered is not a navigation request of the page.
   const appLoad = useRef<string | undefined>(undefined);
   const lastStarted = useRef<string | undefined>(undefined);
 
-  const controller = useMemo<WebViewController>(() => {
+  const controller = useMemo<PlatformWebViewController>(() => {
     const pageWindow = (): PageWindow => {
       const win = frame.current?.contentWindow;
       if (!win) throw new Error('The web view is not shown');
@@ -132,19 +131,19 @@ export function FrameWebView(props: PlatformWebViewProps) {
           });
         }
       },
-      async runJavaScriptReturningResult(script, options) {
-        const win = pageWindow();
-        if (
-          options?.memberData !== false &&
-          WebViewUtils.shouldBeOpenedInExternalBrowser(win.location.href, siteRoot.current)
-        ) {
-          previewEvents.emit({
-            kind: 'log',
-            level: 'error',
-            text: 'A call with member data was not made: the page shown is not on the site',
-          });
-          throw new PageScriptError('The page shown is not on the site');
+      shownUrl() {
+        try {
+          return frame.current?.contentWindow?.location.href;
+        } catch {
+          // A page of another origin: what it is stays unknown, and it cannot be reached either.
+          return undefined;
         }
+      },
+      // The guard's check reads the frame's page in the same turn as this call
+      // evaluates in it, so no other page can come in between: the frame needs
+      // no check of its own inside the page.
+      async runJavaScriptReturningResult(script, _onlySiteRoot) {
+        const win = pageWindow();
         previewEvents.emit({ kind: 'callback', script, waited: true });
         try {
           return win.eval(script) ?? null;

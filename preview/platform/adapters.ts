@@ -13,7 +13,7 @@ import type {
   SystemChrome,
   UrlLauncher,
 } from '../../src/platform/ports';
-import { describeValue, kindOf, previewEvents } from '../app/events';
+import { describeValue, kindOf, previewEvents } from '../world/events';
 
 /** Stored flags live in the page's storage, under their own prefix. */
 export const STORAGE_PREFIX = 'app-flag:';

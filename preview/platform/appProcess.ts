@@ -79,14 +79,20 @@ export class AppProcess {
   }
 
   /**
-   * The platform's ports, for this run. `preferences` is built on storage
-   * given through storage() above; the clock is the page's and needs nothing.
+   * The platform's ports, for this run. Each is named here, so that a new one
+   * cannot reach an ended run unwrapped: until it is decided how an ended run
+   * treats it, the type check fails.
    */
   ports(ports: PlatformPorts): PlatformPorts {
     const a = <T>(work: () => Promise<T>) => this.answer(work);
     const { pushMessaging: push, localNotifications: notifications } = ports;
     return {
-      ...ports,
+      // Built on storage given through storage() above, whose writes already stop with the run.
+      preferences: ports.preferences,
+      // Reading the page's clock reaches nothing of a later run.
+      clock: ports.clock,
+      // Fixed settings of the build, not a facility.
+      socialLogin: ports.socialLogin,
       configAsset: { loadText: () => a(() => ports.configAsset.loadText()) },
       urlLauncher: {
         canOpenURL: (url) => a(() => ports.urlLauncher.canOpenURL(url)),

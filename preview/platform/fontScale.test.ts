@@ -1,6 +1,6 @@
 // The phone's font size as the preview keeps it: what it takes, what it
 // refuses, and who hears of a change.
-import { previewEvents } from '../app/events';
+import { previewEvents } from '../world/events';
 import { previewFontScale } from './fontScale';
 
 afterEach(() => previewFontScale.set(1));

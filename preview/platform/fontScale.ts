@@ -3,7 +3,7 @@
 // scale of its texts. It is the phone's setting, not the app's, so neither a
 // restart nor a reinstall of the app changes it.
 import type { TextScale } from '../../src/platform/views';
-import { previewEvents } from '../app/events';
+import { previewEvents } from '../world/events';
 
 /** Android's font sizes run from "small" (0.85) to the largest (2, from Android 14 on). */
 export const FONT_SCALE_MIN = 0.85;

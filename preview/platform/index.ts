@@ -13,7 +13,7 @@ import type { AppProcess } from './appProcess';
 import { previewFontScale } from './fontScale';
 import { FrameWebView } from './FrameWebView';
 import { SimulatedScannerView } from './SimulatedScannerView';
-import { servedDotEnv, socialLoginHostsOfRun } from './runSettings';
+import { servedDotEnv, socialLoginHostsOfRun } from '../world/runSettings';
 import {
   browserChrome,
   previewAppSettings,

@@ -1,6 +1,6 @@
 // The app's window as the preview keeps it: what it takes, what it refuses,
 // and who hears of a change.
-import { previewEvents } from '../app/events';
+import { previewEvents } from '../world/events';
 import { previewWindowSize } from './windowSize';
 
 afterEach(() => previewWindowSize.set({ width: 390, height: 844 }));

@@ -3,8 +3,8 @@
 // tablet or an unfolded foldable it is whatever the system makes it, in
 // either orientation, since Android no longer lets the app keep portrait
 // there. It is the phone's, not the app's: a restart keeps it.
-import type { WindowSize } from '../app/api';
-import { previewEvents } from '../app/events';
+import type { WindowSize } from '../world/api';
+import { previewEvents } from '../world/events';
 
 /** From a phone's half in split screen to a large tablet held sideways, either side either way. */
 export const WINDOW_SIDE_MIN = 280;

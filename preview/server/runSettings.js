@@ -27,7 +27,7 @@ async function previewDotEnv(siteHost, template = DOTENV_TEMPLATE) {
 /**
  * The run's settings and configuration as a tag for the head of the app's
  * page, read there when the app starts.
- * @param {import('../platform/runSettings').PreviewRunSettings} settings
+ * @param {import('../world/runSettings').PreviewRunSettings} settings
  */
 function runSettingsMeta(settings) {
   return `<meta name="${SETTINGS_META}" content="${escapeHtml(JSON.stringify(settings))}">`;

@@ -16,7 +16,10 @@ import {
 import { SITE, TEST_DOTENV } from '../../test/fakes/platform';
 import { loadConfig } from '../../test/config';
 import { SitePath } from '../../src/config/constants';
+import { siteUrl } from '../../src/config/siteUrl';
+import type { LoadedPreferences } from '../../src/platform/ports';
 import { decideNavigation } from '../../src/webview/navigationDecision';
+import { initialUrlFor } from '../../src/webview/MyWebViewState';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { insertShim } = require('./siteFiles.js');
@@ -27,6 +30,7 @@ const {
   probeSite,
   SiteCheckError,
   shimHashSource,
+  START_PAGES,
   USER_FORM_PATH,
 } = require('./siteProxy.js');
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -532,6 +536,12 @@ describe("the proxy's reading of the app's navigation rule", () => {
 
   it('names the user form as the app does', () => {
     expect(USER_FORM_PATH).toBe(SitePath.userForm);
+  });
+
+  it('probes exactly the pages the app can start on', () => {
+    const startsOn = (permissionAsked: boolean) =>
+      initialUrlFor({ getBool: () => permissionAsked } as unknown as LoadedPreferences);
+    expect((START_PAGES as string[]).map(siteUrl)).toEqual([startsOn(false), startsOn(true)]);
   });
 
   it.each([

@@ -7,8 +7,8 @@ import type {
   ScannedCode,
   ScannerController,
 } from '../../src/platform/ports';
-import type { CameraPermissionState } from '../app/api';
-import { previewEvents } from '../app/events';
+import type { CameraPermissionState } from '../world/api';
+import { previewEvents } from '../world/events';
 import { systemPrompt } from './systemPrompt';
 
 const PERMISSION_KEY = 'app-preview:camera-permission';

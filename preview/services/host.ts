@@ -10,8 +10,8 @@ import {
   type HostCallRecord,
   type HostScenario,
 } from './simulatedHost';
-import type { HostCall } from '../app/api';
-import { previewEvents } from '../app/events';
+import type { HostCall } from '../world/api';
+import { previewEvents } from '../world/events';
 
 const SCENARIO_KEY = 'app-preview:host-scenario';
 const CALLS_KEPT = 200;

@@ -9,8 +9,8 @@ import type {
   PushAuthorizationStatus,
   PushMessaging,
 } from '../../src/platform/ports';
-import type { PushTokenAnswer } from '../app/api';
-import { describeValue, previewEvents } from '../app/events';
+import type { PushTokenAnswer } from '../world/api';
+import { describeValue, previewEvents } from '../world/events';
 import { systemPrompt } from './systemPrompt';
 
 export const SIMULATED_DEVICE_TOKEN = 'preview-device-token:fcm-simulated';

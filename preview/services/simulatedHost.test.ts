@@ -2,8 +2,8 @@ import { loadConfig } from '../../test/config';
 import { LoginManager } from '../../src/velmo/login';
 import { LoginRegisterManager } from '../../src/velmo/loginRegister';
 import { InitializeManager } from '../../src/velmo/initialize';
-import { HOST_CHANNEL_NAME } from '../../src/config/hostChannel';
-import { previewEvents } from '../app/events';
+import { HOST_CHANNEL_NAME } from '../../src/velmo/hostChannel';
+import { previewEvents } from '../world/events';
 import { previewHost } from './host';
 import { DEFAULT_HOST_SCENARIO, SimulatedHost } from './simulatedHost';
 

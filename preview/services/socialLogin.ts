@@ -1,9 +1,9 @@
 // The social-login stand-in's scenario: how its API answers the app's token
 // exchange. The stand-in runs on the preview server; the scenario is kept in
 // the page's storage and sent to the server whenever it changes.
-import { socialLoginHostsOfRun } from '../platform/runSettings';
-import type { SocialLoginScenario } from '../app/api';
-import { previewEvents } from '../app/events';
+import { socialLoginHostsOfRun } from '../world/runSettings';
+import type { SocialLoginScenario } from '../world/api';
+import { previewEvents } from '../world/events';
 
 const SCENARIO_KEY = 'app-preview:social-login-scenario';
 

@@ -1,7 +1,7 @@
 // The system's permission prompt, as the phone shows it over the app: drawn
 // in the phone frame, answered there or through appPreview.systemPrompt.
-import type { PermissionPrompt } from '../app/api';
-import { previewEvents } from '../app/events';
+import type { PermissionPrompt } from '../world/api';
+import { previewEvents } from '../world/events';
 
 type Pending = PermissionPrompt & { resolve(answer: 'allow' | 'deny'): void };
 

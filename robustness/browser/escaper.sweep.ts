@@ -13,7 +13,8 @@ import {
   waitForFinishedLoad,
   type AppSession,
 } from '../../e2e/support/preview';
-import { parseResultMessage, resultScript } from '../../src/webview/scriptResults';
+import { PAGE_FUNCTION_NAMES } from '../../src/bridge/pageBridge';
+import { parseResultMessage, resultScript } from '../../src/bridge/scriptResults';
 import { callbackValue, FIXED, LAYOUTS, PINNED_VALUES } from '../support/callbacks';
 import { distinct, sweep } from '../support/sweep';
 
@@ -28,17 +29,6 @@ type Job = {
 };
 type JobRun = { bare: PageRun; allowed: PageRun; refused: PageRun };
 
-const PAGE_FUNCTIONS = [
-  'onLoginInfoReceived',
-  'onCameraResultReceived',
-  'onAppVersionReceived',
-  'onDeviceTokenReceived',
-  'onPhoneNumberResultReceived',
-  'onLoginResultReceived',
-  'onLogoutResultReceived',
-  'onVelmoSessionResultReceived',
-  'onCameraSuccessResultReceived',
-];
 const BATCH = 100;
 
 const text = (units: Units) => String.fromCharCode(...units);
@@ -89,7 +79,7 @@ function runInPage(jobs: Job[]): Promise<JobRun[]> {
         refused: runOne(job.wrapped, true),
       }));
     },
-    { jobs, names: PAGE_FUNCTIONS },
+    { jobs, names: PAGE_FUNCTION_NAMES },
   );
 }
 

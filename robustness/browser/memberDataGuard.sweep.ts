@@ -10,8 +10,13 @@ import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 
 import { ORIGIN } from '../../e2e/support/preview';
-import { MEMBER_DATA_CALLBACKS, PageCallback, type MemberDataCallback } from '../../src/webview/pageBridge';
-import { resultScript } from '../../src/webview/scriptResults';
+import {
+  MEMBER_DATA_CALLBACKS,
+  PAGE_FUNCTIONS,
+  PageCallback,
+  type MemberDataCallback,
+} from '../../src/bridge/pageBridge';
+import { resultScript } from '../../src/bridge/scriptResults';
 import { generated, sweep } from '../support/sweep';
 
 const HOSTILE_PAGE = fs.readFileSync(path.join(__dirname, '../../test/fixtures/hostilePage.js'), 'utf8');
@@ -44,6 +49,8 @@ const canaries: fc.Arbitrary<Canaries> = fc.record({
 });
 const memberCallbacks = (c: Canaries): [string, string, string][] =>
   MEMBER_DATA_CALLBACKS.map((name) => [name, PageCallback[name](c[name]), c[name]]);
+/** The page functions the member-data callbacks call, once each. */
+const MEMBER_DATA_FUNCTIONS = [...new Set(MEMBER_DATA_CALLBACKS.map((name) => PAGE_FUNCTIONS[name]))];
 
 let browser: Browser;
 let context: BrowserContext;
@@ -110,7 +117,7 @@ describe('the member-data guard in Chromium', () => {
     await evaluate(
       page.cdp,
       `window.__got = []; window.ReactNativeWebView = { postMessage: function () {} };
-       ['onPhoneNumberResultReceived', 'onDeviceTokenReceived', 'onLoginInfoReceived', 'onCameraResultReceived']
+       ${JSON.stringify(MEMBER_DATA_FUNCTIONS)}
          .forEach(function (name) { window[name] = function () { window.__got.push([].slice.call(arguments)); }; });`,
     );
     for (const [, callback] of memberCallbacks(c))

@@ -4,7 +4,6 @@
 // The oracle is what Chromium itself does: every navigation request the web
 // view's frame makes, and every document it commits, is of the site's origin;
 // every address the app lets through is one Chromium gives the site's origin.
-import * as fc from 'fast-check';
 import type { Frame, Request } from 'playwright-core';
 
 import {
@@ -16,7 +15,8 @@ import {
   type AppPreview,
   type AppSession,
 } from '../../e2e/support/preview';
-import type { PreviewEvent } from '../../preview/app/api';
+import type { PreviewEvent } from '../../preview/world/api';
+import { addressParts, composedAddress } from '../support/addresses';
 import { distinct, sweep } from '../support/sweep';
 
 declare const window: Window & { appPreview: AppPreview; __left?: number };
@@ -36,51 +36,7 @@ const belongs = (url: string) => {
   }
 };
 
-const SCHEMES = [
-  'https://',
-  'HTTPS://',
-  'http://',
-  'https:',
-  'https:/',
-  'https:\\\\',
-  ' https://',
-  '//',
-  'blob:https://',
-];
-const USERINFO = ['', 'user@', `${HOST}@`, `${HOSTNAME}@`, 'a:b@'];
-const HOSTS = [
-  HOSTNAME,
-  `${HOSTNAME}.`,
-  `${HOSTNAME}.evil.example`,
-  'localhost',
-  'LOCALHOST',
-  HOSTNAME.replaceAll('.', '。'),
-  HOSTNAME.replaceAll('.', '%2E'),
-  '127.1',
-  '0x7f.0.0.1',
-  '[::1]',
-  'evil.example',
-];
-const PORTS = ['', `:${PORT}`, `:0${PORT}`, ':443', ':1'];
-const RESTS = [
-  '/wv/home',
-  '/',
-  '?x',
-  '#top',
-  '\\@evil.example/',
-  '@evil.example/',
-  '.evil.example/',
-  '/v/?VID=user.user.form',
-];
-const composed = fc
-  .tuple(
-    fc.constantFrom(...SCHEMES),
-    fc.constantFrom(...USERINFO),
-    fc.constantFrom(...HOSTS),
-    fc.constantFrom(...PORTS),
-    fc.constantFrom(...RESTS),
-  )
-  .map((parts) => parts.join(''));
+const composed = composedAddress(addressParts(ORIGIN));
 
 const PINNED = [
   `${ORIGIN}/wv/home`,

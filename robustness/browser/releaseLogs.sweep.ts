@@ -19,7 +19,7 @@ import {
   waitForFinishedLoad,
   type AppSession,
 } from '../../e2e/support/preview';
-import type { AppPreview } from '../../preview/app/api';
+import type { AppPreview } from '../../preview/world/api';
 import { sweep } from '../support/sweep';
 
 declare const window: Window & { appPreview: AppPreview };

@@ -3,7 +3,7 @@
 // that try the escaper hardest.
 import * as fc from 'fast-check';
 
-import { PageCallback } from '../../src/webview/pageBridge';
+import { PageCallback } from '../../src/bridge/pageBridge';
 
 /** A callback that carries a value, and what the page function must receive for it. */
 export type Layout = {

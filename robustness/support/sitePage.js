@@ -4,30 +4,20 @@
 // JavaScript, so that worker threads can load it as Node does.
 const vm = require('node:vm');
 
-const PAGE_FUNCTIONS = [
-  'onLoginInfoReceived',
-  'onCameraResultReceived',
-  'onAppVersionReceived',
-  'onDeviceTokenReceived',
-  'onPhoneNumberResultReceived',
-  'onLoginResultReceived',
-  'onLogoutResultReceived',
-  'onVelmoSessionResultReceived',
-  'onCameraSuccessResultReceived',
-];
-
 /**
  * @typedef {{ value: string | null, error: string | null, calls: string[][], posted: unknown[] }} PageRun
  * @typedef {(script: string) => PageRun} SitePage
  */
 
 /**
- * A page at `site`; with `evalRefused`, its eval throws, as under a strict content policy.
+ * A page at `site` defining the page functions `names`; with `evalRefused`,
+ * its eval throws, as under a strict content policy.
  * @param {string} site
+ * @param {readonly string[]} names
  * @param {boolean} evalRefused
  * @returns {SitePage}
  */
-function sitePage(site, evalRefused) {
+function sitePage(site, names, evalRefused) {
   /** @type {unknown[]} */
   const posted = [];
   const context = vm.createContext({
@@ -43,9 +33,7 @@ function sitePage(site, evalRefused) {
     [
       'var __calls = [];',
       'var __eval = eval;',
-      ...PAGE_FUNCTIONS.map(
-        (name) => `function ${name}() { __calls.push(Array.prototype.slice.call(arguments)); }`,
-      ),
+      ...names.map((name) => `function ${name}() { __calls.push(Array.prototype.slice.call(arguments)); }`),
       'function __run(script) { __calls.length = 0; return __eval(script); }',
       evalRefused ? "eval = function () { throw new EvalError('Refused to evaluate a string'); };" : '',
     ].join('\n'),
@@ -76,9 +64,14 @@ function sitePage(site, evalRefused) {
 /**
  * The three ways a callback runs: bare, and wrapped with eval allowed and refused.
  * @param {string} site
+ * @param {readonly string[]} names the page functions, from the app's list
  */
-function sitePages(site) {
-  return { bare: sitePage(site, false), allowed: sitePage(site, false), refused: sitePage(site, true) };
+function sitePages(site, names) {
+  return {
+    bare: sitePage(site, names, false),
+    allowed: sitePage(site, names, false),
+    refused: sitePage(site, names, true),
+  };
 }
 
 /**

@@ -9,7 +9,7 @@ import { MyApp } from '../MyApp';
 import { WebViewManager } from '../webview/WebViewManager';
 import type { CameraPermissionStatus } from '../platform/ports';
 import { ASK_AGAIN_TEXT, OPEN_SETTINGS_TEXT, CAMERA_REFUSED_TEXT } from './CameraScreen';
-import { nativeViews } from '../platform/native/views';
+import { nativeViews } from '../android/views';
 import { webViewCommands } from '../../test/mocks/rncWebViewStandIn';
 
 /** The app with its home screen, and a way to post a command as the site's page would. */

@@ -1,7 +1,7 @@
 // What the scan screen sends the page: each code read, and the confirmation
 // after the page has accepted one. Operations of the WebViewManager.
 import { Logger } from '../log/logger';
-import { onProcessReset } from '../processState';
+import { uiFlowState } from '../flowState';
 import type {
   AppSettingsOpener,
   CameraPermission,
@@ -9,7 +9,7 @@ import type {
   UiContext,
   WebViewController,
 } from '../platform/ports';
-import { PageCallback } from '../webview/pageBridge';
+import { PageCallback } from '../bridge/pageBridge';
 import type { MessageType } from './messageType';
 
 type ScanHub = {
@@ -44,12 +44,6 @@ export async function sendEntryDoneMessage(hub: ScanHub): Promise<void> {
  */
 export const MAX_SCAN_SCREENS = 3;
 
-// Requests still reading the permission, per UI: they will open a screen, so
-// they count against the bound as if open.
-let opening = new WeakMap<UiContext, number>();
-onProcessReset(() => {
-  opening = new WeakMap();
-});
 const scanLogger = new Logger('Scan');
 
 /**
@@ -59,17 +53,17 @@ const scanLogger = new Logger('Scan');
  * request does nothing at all.
  */
 export async function launchCamera(hub: ScanHub, ui: UiContext, messageType: MessageType): Promise<void> {
-  const pending = opening.get(ui) ?? 0;
-  if (ui.scanScreensOpen() + pending >= MAX_SCAN_SCREENS) {
+  const state = uiFlowState(ui);
+  if (ui.scanScreensOpen() + state.scanScreensOpening >= MAX_SCAN_SCREENS) {
     scanLogger.debug(`Ignored a scan request: ${MAX_SCAN_SCREENS} scan screens are open or opening`);
     return;
   }
-  opening.set(ui, pending + 1);
+  state.scanScreensOpening += 1;
   let status: CameraPermissionStatus;
   try {
     status = await hub.ports.cameraPermission.getStatus();
   } finally {
-    opening.set(ui, (opening.get(ui) ?? 1) - 1);
+    state.scanScreensOpening -= 1;
   }
   if (status === 'permanentlyDenied') {
     hub.ports.appSettings.open().catch((failure: unknown) => {

@@ -34,6 +34,18 @@ export function startsWithSiteAddress(url: string, address: string): boolean {
   return url.startsWith(address) || hostFolded(url).startsWith(hostFolded(address));
 }
 
+/**
+ * Whether the address is on the site, the one rule every "is this the site"
+ * decision takes: it is the site root itself, or the root followed by "/",
+ * "?" or "#", the host compared as a host (in any case). The root is the
+ * configured one unless a caller holds the root it was created with.
+ */
+export function isOnSite(url: string, siteRoot: string = siteUrl(SitePath.root)): boolean {
+  if (isSiteAddress(url, siteRoot)) return true;
+  if (!startsWithSiteAddress(url, siteRoot)) return false;
+  return ['/', '?', '#'].includes(url.charAt(siteRoot.length));
+}
+
 /** The pages after whose finished load no session check runs. */
 export function sessionCheckExemptPages(): string[] {
   return [

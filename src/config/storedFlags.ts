@@ -1,3 +1,5 @@
+import type { BoolFlag, IntFlag, KeyValueStorage, LoadedPreferences } from '../platform/ports';
+
 import { globalTimers } from '../platform/globalTimers';
 
 /** The timers the store's time limits run on (the platform's Timers). */
@@ -40,25 +42,7 @@ function withinLimit<T>(work: Promise<T>, timers: StoreTimers, ms: number, what:
   });
 }
 
-/** The platform's persistent key/value store (AsyncStorage on Android). */
-export type KeyValueStorage = {
-  getAllKeys(): Promise<readonly string[]>;
-  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
-  setItem(key: string, value: string): Promise<void>;
-};
-
-/** The process-wide preferences store (see StoredFlags). */
-export type PreferencesStore = {
-  getInstance(): Promise<Preferences>;
-};
-
-export type BoolFlag =
-  | 'notificationPermissionRequested'
-  | 'velmoSessionCheckFirst'
-  | 'isLoggedinWithVelmo'
-  | 'lineIdSend'
-  | 'logout';
-export type IntFlag = 'launchTime';
+export type { BoolFlag, IntFlag, KeyValueStorage, PreferencesStore } from '../platform/ports';
 
 // Values are stored as tagged texts so that their type survives a restart.
 const BOOL_TAG = 'bool:';
@@ -89,7 +73,7 @@ export function decodeInt(text: string | undefined): number | undefined {
  * last value written to a key is the one that stays, even when an earlier
  * write lands after it.
  */
-export class Preferences {
+export class Preferences implements LoadedPreferences {
   /** Counts every write; per key, the count of its latest write and of the latest that landed. */
   private writes = 0;
   private readonly latest = new Map<string, number>();

@@ -1,6 +1,6 @@
 import { startUnawaited } from '../async';
 import { Logger } from '../log/logger';
-import { onProcessReset } from '../processState';
+import { uiFlowState } from '../flowState';
 import type {
   AppSettingsOpener,
   PreferencesStore,
@@ -26,12 +26,6 @@ export const ENABLE_NOTIFICATION_DIALOG_KIND = 'enableNotification';
  */
 export const MAX_NOTIFICATION_DIALOGS = 3;
 
-// Requests still reading the notification settings, per UI: each may show a
-// dialog, so they count against the bound as if shown.
-let reading = new WeakMap<UiContext, number>();
-onProcessReset(() => {
-  reading = new WeakMap();
-});
 const logger = new Logger('NotificationPermission');
 
 type PermissionPorts = {
@@ -50,19 +44,22 @@ export class RequestPushNotificationPermissionManager {
 
   /** With as many dialogs open or maybe opening as the bound allows, the request does nothing at all. */
   async requestPushNotificationPermission(context: UiContext): Promise<void> {
-    const pending = reading.get(context) ?? 0;
-    if (context.dialogsOpen(ENABLE_NOTIFICATION_DIALOG_KIND) + pending >= MAX_NOTIFICATION_DIALOGS) {
+    const state = uiFlowState(context);
+    if (
+      context.dialogsOpen(ENABLE_NOTIFICATION_DIALOG_KIND) + state.notificationDialogsPending >=
+      MAX_NOTIFICATION_DIALOGS
+    ) {
       logger.debug(
         `Ignored a notification permission request: ${MAX_NOTIFICATION_DIALOGS} dialogs are open or may open`,
       );
       return;
     }
-    reading.set(context, pending + 1);
+    state.notificationDialogsPending += 1;
     let settings: { readonly authorizationStatus: PushAuthorizationStatus };
     try {
       settings = await this.ports.pushMessaging.getNotificationSettings();
     } finally {
-      reading.set(context, (reading.get(context) ?? 1) - 1);
+      state.notificationDialogsPending -= 1;
     }
     switch (settings.authorizationStatus) {
       case 'notDetermined':

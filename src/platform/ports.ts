@@ -1,10 +1,35 @@
-import type { PreferencesStore } from '../config/storedFlags';
+// The facilities the app takes from the platform, and their vocabulary: the
+// ground floor, which imports nothing of the app. The Android adapters live in
+// src/android/; the browser preview builds the app with its own, under
+// preview/platform/; the in-memory fakes are under test/.
 
-// The facilities the app takes from the platform. The Android adapters live in
-// native/; the browser preview builds the app with its own, under preview/platform/;
-// the in-memory fakes are under test/.
+/** The platform's persistent key/value store (AsyncStorage on Android). */
+export type KeyValueStorage = {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  setItem(key: string, value: string): Promise<void>;
+};
 
-export type { KeyValueStorage, PreferencesStore } from '../config/storedFlags';
+export type BoolFlag =
+  | 'notificationPermissionRequested'
+  | 'velmoSessionCheckFirst'
+  | 'isLoggedinWithVelmo'
+  | 'lineIdSend'
+  | 'logout';
+export type IntFlag = 'launchTime';
+
+/** The stored flags once loaded (see StoredFlags): reads from memory, writes persisted. */
+export type LoadedPreferences = {
+  getBool(key: BoolFlag): boolean | undefined;
+  getInt(key: IntFlag): number | undefined;
+  setBool(key: BoolFlag, value: boolean): Promise<void>;
+  setInt(key: IntFlag, value: number): Promise<void>;
+};
+
+/** The process-wide preferences store (see StoredFlags). */
+export type PreferencesStore = {
+  getInstance(): Promise<LoadedPreferences>;
+};
 
 /** Reads the packaged configuration text; null when the app carries none. */
 export type ConfigAssetLoader = {
@@ -74,6 +99,22 @@ export type WebViewController = {
    * with `{ memberData: false }` and runs in whatever page is shown.
    */
   runJavaScriptReturningResult(script: string, options?: { readonly memberData: false }): Promise<unknown>;
+};
+
+/**
+ * The web view as a platform hands it to the app, before the app's member-data
+ * guard (guardMemberData) makes a WebViewController of it.
+ */
+export type PlatformWebViewController = Omit<WebViewController, 'runJavaScriptReturningResult'> & {
+  /** The address of the page shown, as the web view last reported it; undefined while it has reported none. */
+  shownUrl(): string | undefined;
+  /**
+   * Runs a script in the page and gives its completion value. With a site
+   * root, the page itself checks, as the script starts, that it is a page of
+   * that root's origin, and runs nothing otherwise; with null it runs in
+   * whatever page is shown.
+   */
+  runJavaScriptReturningResult(script: string, onlySiteRoot: string | null): Promise<unknown>;
 };
 
 /** A message a page posted on a JavaScript channel, with its sender's origin or address. */

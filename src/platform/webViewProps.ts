@@ -1,6 +1,19 @@
-import type { JavascriptChannel } from '../webview/WebViewManager';
-import type { NavigationVerdict } from '../webview/MyWebViewState';
-import type { WebViewController } from './ports';
+import type { JavaScriptMessage, PlatformWebViewController } from './ports';
+
+/** The web view screen's answer to a navigation request: load it, or not. */
+export type NavigationVerdict = 'navigate' | 'prevent';
+
+/** What became of a message a page posted: handled as a command, or why not. */
+export type MessageVerdict =
+  | { readonly accepted: true }
+  | { readonly accepted: false; readonly reason: 'not a command' | 'not the site' | 'a frame' };
+
+/** A JavaScript channel the web view offers to its pages. */
+export type JavascriptChannel = {
+  readonly name: string;
+  /** Decides at once; the command's work runs on its own. */
+  readonly onMessageReceived: (message: JavaScriptMessage) => MessageVerdict;
+};
 
 /** What the screen gives the platform's web view. Its settings are fixed by the adapter. */
 export type PlatformWebViewProps = {
@@ -9,7 +22,8 @@ export type PlatformWebViewProps = {
   /** The site root: only its pages may answer the app's scripts. */
   readonly siteRoot: string;
   readonly javascriptChannels: readonly JavascriptChannel[];
-  readonly onWebViewCreated: (controller: WebViewController) => void;
+  /** The app guards the controller (guardMemberData) before anything calls into the page. */
+  readonly onWebViewCreated: (controller: PlatformWebViewController) => void;
   readonly onPageStarted: (url: string) => void;
   readonly onPageFinished: (url: string) => void;
   /** Whether the web view's history has a page to go back to, whenever that may have changed. */

@@ -20,7 +20,7 @@ import { AUTH_FAILED_TEXT } from '../camera/cameraTexts';
 import { ASK_AGAIN_TEXT, CAMERA_REFUSED_TEXT } from '../camera/CameraScreen';
 import { MyApp } from '../MyApp';
 import type { CameraPermissionStatus } from '../platform/ports';
-import { nativeViews } from '../platform/native/views';
+import { nativeViews } from '../android/views';
 import type { PlatformViews, TextScale } from '../platform/views';
 import { LOAD_ERROR_MESSAGE, LOAD_ERROR_TITLE } from '../webview/LoadErrorView';
 import { WebViewManager } from '../webview/WebViewManager';

@@ -12,9 +12,9 @@ import { MyApp } from '../MyApp';
 import { LOAD_ERROR_RETRY, LOAD_ERROR_TITLE } from './LoadErrorView';
 import { initialUrlFor, SELECTION_BLOCKING_SCRIPT } from './MyWebViewState';
 import { RENDERER_REMOUNT_GUARD_MS } from './rendererRecovery';
-import { channelShim } from './scriptResults';
+import { channelShim } from '../android/channelShim';
 import { WebViewManager } from './WebViewManager';
-import { nativeViews } from '../platform/native/views';
+import { nativeViews } from '../android/views';
 
 type Stored = Record<string, string>;
 

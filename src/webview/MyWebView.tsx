@@ -10,6 +10,7 @@ import { usePlatformViews } from '../platform/views';
 import { layerProps } from '../ui/screenReader';
 import { useUiContext } from '../ui/UiHost';
 import { LoadErrorView } from './LoadErrorView';
+import { guardMemberData } from '../bridge/memberDataGuard';
 import { MyWebViewState } from './MyWebViewState';
 import type { WebViewManager } from './WebViewManager';
 
@@ -60,7 +61,9 @@ export function MyWebView({
                 initialUrl={state.webViewFirstPage}
                 siteRoot={siteUrl(SitePath.root)}
                 javascriptChannels={webViewManager.createJavascriptChannels(ui)}
-                onWebViewCreated={(controller) => state.onWebViewCreated(controller)}
+                onWebViewCreated={(controller) =>
+                  state.onWebViewCreated(guardMemberData(controller, siteUrl(SitePath.root)))
+                }
                 onPageStarted={(url) => state.onPageStarted(url)}
                 onPageFinished={(url) => startUnawaited(state.onPageFinished(url))}
                 onLoadFailed={(url, description) => state.onLoadFailed(url, description)}

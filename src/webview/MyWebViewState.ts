@@ -2,8 +2,8 @@ import { startUnawaited } from '../async';
 import { RELOAD_AFTER_MS, SitePath } from '../config/constants';
 import { isSessionCheckExempt, isSiteAddress, siteUrl } from '../config/siteUrl';
 import { Logger, trace } from '../log/logger';
-import type { Preferences } from '../config/storedFlags';
-import type { AppLifecycleState, UiContext, WebViewController } from '../platform/ports';
+import type { AppLifecycleState, LoadedPreferences, UiContext, WebViewController } from '../platform/ports';
+import type { NavigationVerdict } from '../platform/webViewProps';
 import { notePageStarted } from './lineSignIn';
 import { decideNavigation } from './navigationDecision';
 import { RendererRecovery } from './rendererRecovery';
@@ -22,8 +22,6 @@ export const SELECTION_BLOCKING_SCRIPT = [
   '}, false);',
 ].join('');
 
-export type NavigationVerdict = 'navigate' | 'prevent';
-
 /** Shown when a file input could open no app to choose a file with. */
 export const FILE_CHOOSER_UNAVAILABLE = 'ファイルを選択できるアプリが見つかりませんでした';
 
@@ -33,7 +31,7 @@ export const FILE_CHOOSER_UNAVAILABLE = 'ファイルを選択できるアプリ
  * not be read (undefined) must not leave the screen without a page: the member
  * starts as on a first start.
  */
-export function initialUrlFor(prefs: Preferences | undefined): string {
+export function initialUrlFor(prefs: LoadedPreferences | undefined): string {
   return prefs?.getBool('notificationPermissionRequested') === true
     ? siteUrl(SitePath.login)
     : siteUrl(SitePath.walkthroughStep1);

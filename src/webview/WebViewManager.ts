@@ -1,12 +1,12 @@
 import type { Completer } from '../async';
 import { appConfig } from '../config/appConfig';
-import { SitePath } from '../config/constants';
-import { HOST_CHANNEL_NAME } from '../config/hostChannel';
-import { siteUrl } from '../config/siteUrl';
+import { HOST_CHANNEL_NAME } from '../velmo/hostChannel';
+import { isOnSite } from '../config/siteUrl';
 import { Logger, trace } from '../log/logger';
 import { MessageType } from '../camera/messageType';
 import { launchCamera, sendDataToWebView, sendEntryDoneMessage } from '../camera/scanSenders';
 import { RequestPushNotificationPermissionManager } from '../notifications/requestPushNotificationPermission';
+import type { JavascriptChannel, MessageVerdict } from '../platform/webViewProps';
 import type {
   JavaScriptMessage,
   MethodChannel,
@@ -19,9 +19,9 @@ import { LoginManager } from '../velmo/login';
 import { LoginRegisterManager } from '../velmo/loginRegister';
 import { MemberInfoManager } from '../velmo/memberInfo';
 import { ResetPasswordManager } from '../velmo/resetPassword';
-import { withHostTimeouts } from '../platform/hostTimeouts';
+import { withHostTimeouts } from '../velmo/hostTimeouts';
 import { getDeviceToken, getUserTel, versionCheck } from './hubRequests';
-import { commandFailed } from './commandFailure';
+import { commandFailed } from '../bridge/commandFailure';
 import { handleHostCall, launchInBrowser, lineLogin, sendlineIdToWebView } from './lineSignIn';
 import {
   loginGetUserInfo,
@@ -37,20 +37,7 @@ import {
   withdrawal,
   type SignInContext,
 } from './signIn';
-import { isPageCommand, PAGE_CHANNEL_NAME } from './pageBridge';
-import { WebViewUtils } from './webViewUtils';
-
-/** What became of a message a page posted: handled as a command, or why not. */
-export type MessageVerdict =
-  | { readonly accepted: true }
-  | { readonly accepted: false; readonly reason: 'not a command' | 'not the site' | 'a frame' };
-
-/** A JavaScript channel the web view offers to its pages. */
-export type JavascriptChannel = {
-  readonly name: string;
-  /** Decides at once; the command's work runs on its own. */
-  readonly onMessageReceived: (message: JavaScriptMessage) => MessageVerdict;
-};
+import { isPageCommand, PAGE_CHANNEL_NAME, type PageCommand } from '../bridge/pageBridge';
 
 const bridgeLogger = new Logger('PageBridge');
 
@@ -115,7 +102,7 @@ export class WebViewManager {
    * clicks its member never meant (clickjacking). Anything else is dropped.
    */
   private _onPageMessage({ message, origin, isMainFrame }: JavaScriptMessage, ui: UiContext): MessageVerdict {
-    if (WebViewUtils.shouldBeOpenedInExternalBrowser(origin, siteUrl(SitePath.root))) {
+    if (!isOnSite(origin)) {
       bridgeLogger.debug(`Dropped a page message from ${origin}: not a page of the site`);
       return { accepted: false, reason: 'not the site' };
     }
@@ -130,8 +117,8 @@ export class WebViewManager {
     return { accepted: true };
   }
 
-  /** Runs the command a page posted. Any text that is not a command does nothing. */
-  async _dispatch(command: string, ui: UiContext): Promise<void> {
+  /** Runs the command a page posted; a command without its case here fails the type check. */
+  async _dispatch(command: PageCommand, ui: UiContext): Promise<void> {
     switch (command) {
       case 'login':
         await this._setVelmoSessionCheckFirst();
@@ -186,8 +173,10 @@ export class WebViewManager {
       case 'appVersion':
         await this.versionCheck();
         return;
-      default:
-        return;
+      default: {
+        const unhandled: never = command;
+        throw new Error(`The command ${String(unhandled)} has no handling`);
+      }
     }
   }
 

@@ -10,7 +10,7 @@ import {
   type WebViewController,
 } from '../platform/ports';
 import { startUnawaited } from '../async';
-import { PageCallback } from './pageBridge';
+import { PageCallback } from '../bridge/pageBridge';
 
 /** The parts of the manager these requests use. */
 type Hub = {

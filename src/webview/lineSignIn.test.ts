@@ -12,7 +12,7 @@ import { reactNativeFetch, type StandInRoute } from '../../test/fakes/reactNativ
 import { ScriptedHost } from '../../test/fakes/scriptedHost';
 import { flushPromises } from '../../test/flush';
 import { MyWebViewState } from './MyWebViewState';
-import { PageScriptError } from './scriptResults';
+import { PageScriptError } from '../bridge/scriptResults';
 import { WebViewManager } from './WebViewManager';
 
 let api: LoopbackHttps;

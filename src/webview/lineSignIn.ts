@@ -6,8 +6,8 @@ import { appConfig } from '../config/appConfig';
 import { isSiteAddress, siteUrl } from '../config/siteUrl';
 import { describeFailure, trace } from '../log/logger';
 import type { MethodCall } from '../platform/ports';
-import { onProcessReset } from '../processState';
-import { PageCallback } from './pageBridge';
+import { hubFlowState } from '../flowState';
+import { PageCallback } from '../bridge/pageBridge';
 import type { SignInHub } from './signIn';
 import { WebViewUtils } from './webViewUtils';
 
@@ -175,41 +175,22 @@ function reloadSignInPage(hub: SignInHub): void {
   });
 }
 
-/**
- * The page each manager's web view shows, as its screen last reported a load
- * starting. A hand-over held back is carried out later only while this is
- * still the sign-in page: on another page the identifier would be spent on a
- * page that does not expect it.
- */
-let shownPages = new WeakMap<SignInHub, string>();
-
 export function notePageStarted(hub: SignInHub, url: string): void {
-  shownPages.set(hub, url);
+  hubFlowState(hub).shownPage = url;
 }
-
-/**
- * Hand-overs in progress. A load of the sign-in page that finishes meanwhile
- * is held back behind it: one such page call at a time is enough, and the
- * page answers only one of them.
- */
-type HandOver = { readonly done: Promise<unknown>; heldBack: boolean };
-let handingOver = new WeakMap<SignInHub, HandOver>();
-onProcessReset(() => {
-  shownPages = new WeakMap();
-  handingOver = new WeakMap();
-});
 
 export async function sendlineIdToWebView(hub: SignInHub): Promise<void> {
   const prefs = await hub.ports.preferences.getInstance();
   if (prefs.getBool('lineIdSend') === true) return;
-  const running = handingOver.get(hub);
+  const state = hubFlowState(hub);
+  const running = state.lineHandOver;
   if (running !== undefined) {
     // However many loads finish meanwhile, one of them takes over when the
     // running one fails; after a success lineIdSend stops it.
     if (running.heldBack) return;
     running.heldBack = true;
     await running.done.catch(() => undefined);
-    const shown = shownPages.get(hub);
+    const shown = state.shownPage;
     if (shown === undefined || !isSiteAddress(shown, siteUrl(SitePath.login))) return;
     return sendlineIdToWebView(hub);
   }
@@ -223,12 +204,12 @@ export async function sendlineIdToWebView(hub: SignInHub): Promise<void> {
     return;
   }
   const done = handOver(hub, lineId);
-  const entry: HandOver = { done, heldBack: false };
-  handingOver.set(hub, entry);
+  const entry = { done, heldBack: false };
+  state.lineHandOver = entry;
   try {
     await done;
   } finally {
-    if (handingOver.get(hub) === entry) handingOver.delete(hub);
+    if (state.lineHandOver === entry) state.lineHandOver = undefined;
   }
 }
 

@@ -6,7 +6,7 @@ import { loadConfig } from '../../test/config';
 import { fakePlatform, fakeUi, FakeWebViewController, SITE } from '../../test/fakes/platform';
 import { flushPromises } from '../../test/flush';
 import { ScriptedHost } from '../../test/fakes/scriptedHost';
-import { MEMBER_DATA_CALLBACKS, type MemberDataCallback } from './pageBridge';
+import { MEMBER_DATA_CALLBACKS, type MemberDataCallback } from '../bridge/pageBridge';
 import { WebViewManager } from './WebViewManager';
 
 // Plain texts, which read the same escaped and URI-encoded.

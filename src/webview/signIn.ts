@@ -3,12 +3,13 @@
 import { createCompleter, delay, startUnawaited, type Completer } from '../async';
 import { describeFailure, logText, type Logger, trace } from '../log/logger';
 import type { MethodChannel, PlatformPorts, UiContext, WebViewController } from '../platform/ports';
-import { onProcessReset } from '../processState';
+import { hubFlowState } from '../flowState';
 import type { InitializeManager } from '../velmo/initialize';
 import type { LoginManager } from '../velmo/login';
 import type { LoginRegisterManager } from '../velmo/loginRegister';
 import { isMap } from './hubRequests';
-import { PageCallback } from './pageBridge';
+import { answering, startCallback } from '../bridge/answering';
+import { PageCallback } from '../bridge/pageBridge';
 
 /** The parts of the manager the sign-in operations use. */
 export type SignInHub = {
@@ -43,34 +44,6 @@ export const LOGOUT_RELOAD_DELAY_MS = 500;
  * call never returns would otherwise gather one waiter per page load.
  */
 export const MAX_SESSION_CHECK_WAITERS = 8;
-
-/** Runs a callback in the page without waiting for it, or does nothing without a web view. */
-export function startCallback(hub: Pick<SignInHub, 'webViewController'>, script: string): void {
-  const controller = hub.webViewController;
-  if (controller !== undefined) startUnawaited(controller.runJavaScript(script));
-}
-
-/**
- * A sign-in or sign-out that failed after the page had its answer. The page
- * waits for one answer to its command; a second, contrary one would be taken
- * for the answer to the next.
- */
-export class FailedAfterAnswer extends Error {
-  constructor(readonly failure: unknown) {
-    super(describeFailure(failure));
-    this.name = 'FailedAfterAnswer';
-  }
-}
-
-/** Runs a flow that answers the page; a failure passed on says whether the answer had gone. */
-async function answering(flow: (answered: () => void) => Promise<void>): Promise<void> {
-  let answered = false;
-  try {
-    await flow(() => (answered = true));
-  } catch (failure) {
-    throw answered ? new FailedAfterAnswer(failure) : failure;
-  }
-}
 
 async function storeBool(
   hub: SignInHub,
@@ -234,22 +207,16 @@ export async function withdrawal(hub: SignInHub): Promise<void> {
   await storeBool(hub, 'logout', true);
 }
 
-/** How many callers wait behind each manager's running check. */
-let sessionCheckWaiters = new WeakMap<SignInHub, number>();
-onProcessReset(() => {
-  sessionCheckWaiters = new WeakMap();
-});
-
 export async function velmoSessionCheck(ctx: SignInContext, ui: UiContext): Promise<void> {
   const { hub } = ctx;
   if (hub.isSessionCheckRunning) {
-    const waiting = sessionCheckWaiters.get(hub) ?? 0;
-    if (waiting >= MAX_SESSION_CHECK_WAITERS) return;
-    sessionCheckWaiters.set(hub, waiting + 1);
+    const state = hubFlowState(hub);
+    if (state.sessionCheckWaiters >= MAX_SESSION_CHECK_WAITERS) return;
+    state.sessionCheckWaiters += 1;
     try {
       await (hub.sessionCheckCompleter?.promise ?? Promise.resolve());
     } finally {
-      sessionCheckWaiters.set(hub, (sessionCheckWaiters.get(hub) ?? 1) - 1);
+      state.sessionCheckWaiters -= 1;
     }
     return;
   }

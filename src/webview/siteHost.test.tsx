@@ -14,10 +14,10 @@ import { webViewCommands } from '../../test/mocks/rncWebViewStandIn';
 import { MyApp } from '../MyApp';
 import { SitePath } from '../config/constants';
 import { siteUrl } from '../config/siteUrl';
-import { nativeViews } from '../platform/native/views';
+import { nativeViews } from '../android/views';
 import { initialUrlFor, MyWebViewState } from './MyWebViewState';
 import { lineAuthenticationUrl } from './lineSignIn';
-import { resultScript } from './scriptResults';
+import { resultScript } from '../bridge/scriptResults';
 import { WebViewManager } from './WebViewManager';
 
 /** As the web view reports the site's pages, whatever the configuration's spelling. */

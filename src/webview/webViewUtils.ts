@@ -1,5 +1,5 @@
 import { SNACK_BAR_MS } from '../config/constants';
-import { isSiteAddress, startsWithSiteAddress } from '../config/siteUrl';
+import { isOnSite } from '../config/siteUrl';
 import { Logger } from '../log/logger';
 import type { UiContext, UrlLauncher } from '../platform/ports';
 
@@ -37,14 +37,8 @@ export class WebViewUtils {
     ui.showSnackBar(message, SNACK_BAR_MS);
   }
 
-  /**
-   * True when the address is not on the site: it is on the site only when it is
-   * the site root itself or the root followed by "/", "?" or "#", the host
-   * compared as a host (in any case).
-   */
+  /** True when the address is not on the site (see isOnSite). */
   static shouldBeOpenedInExternalBrowser(url: string, siteRoot: string): boolean {
-    if (isSiteAddress(url, siteRoot)) return false;
-    if (!startsWithSiteAddress(url, siteRoot)) return true;
-    return !['/', '?', '#'].includes(url.charAt(siteRoot.length));
+    return !isOnSite(url, siteRoot);
   }
 }

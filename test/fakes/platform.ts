@@ -13,8 +13,7 @@ import type {
   WebViewController,
 } from '../../src/platform/ports';
 import { unavailableChannel } from '../../src/platform/unavailableChannel';
-import { PageScriptError } from '../../src/webview/scriptResults';
-import { WebViewUtils } from '../../src/webview/webViewUtils';
+import { guardMemberData } from '../../src/bridge/memberDataGuard';
 import { MemoryStorage } from './memoryStorage';
 
 export const TEST_DOTENV = [
@@ -50,9 +49,9 @@ export class FakeLauncher implements UrlLauncher {
 
 /**
  * A web view controller that records what the app asks of the page. A call
- * that reads a value back runs, as on the phone, only while the page shown is
- * on the site unless it carries no member data: guarded calls are logged with
- * "[only on SITE]", and with `shown` set to a page elsewhere they are refused.
+ * that reads a value back goes through the app's member-data guard, as on the
+ * phone: guarded calls are logged with "[only on SITE]", and with `shown` set
+ * to a page elsewhere they are refused.
  */
 export class FakeWebViewController implements WebViewController {
   failScripts = false;
@@ -91,18 +90,27 @@ export class FakeWebViewController implements WebViewController {
     script: string,
     options?: { readonly memberData: false },
   ): Promise<unknown> {
-    const guarded = options?.memberData !== false;
-    if (
-      guarded &&
-      this.shown !== undefined &&
-      WebViewUtils.shouldBeOpenedInExternalBrowser(this.shown, this.siteRoot)
-    ) {
-      this.log.push(`webview:refused ${script}`);
-      throw new PageScriptError('The page shown is not on the site');
-    }
-    this.log.push(`webview:call ${script}${guarded ? ` [only on ${this.siteRoot}]` : ''}`);
-    if (this.failScripts) throw new Error('the page is gone');
-    return this.answer(script);
+    return this.guarded.runJavaScriptReturningResult(script, options);
+  }
+
+  /** The page as the platform's web view sees it, under the guard. */
+  private get guarded() {
+    return guardMemberData(
+      {
+        loadUrl: (url) => this.loadUrl(url),
+        reload: () => this.reload(),
+        stopLoading: () => this.stopLoading(),
+        goBack: () => this.goBack(),
+        runJavaScript: (script) => this.runJavaScript(script),
+        shownUrl: () => this.shown,
+        runJavaScriptReturningResult: async (script, onlySiteRoot) => {
+          this.log.push(`webview:call ${script}${onlySiteRoot !== null ? ` [only on ${onlySiteRoot}]` : ''}`);
+          if (this.failScripts) throw new Error('the page is gone');
+          return this.answer(script);
+        },
+      },
+      this.siteRoot,
+    );
   }
 }
 

@@ -1,34 +1,16 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { bridgeReference, documentedCommands, section } from '../test/bridgeReference';
 import * as client from './index';
 import { createPageBridge, type Command, type PageBridge } from './index';
 
-const repoRoot = path.join(__dirname, '..', '..', '..');
-const bridgeReference = fs.readFileSync(path.join(repoRoot, 'docs', 'page-bridge.md'), 'utf8');
 const readme = fs.readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
 const source = fs.readFileSync(path.join(__dirname, 'index.ts'), 'utf8');
-
-/** The text of the `## title` section of a Markdown document, up to the next `## `. */
-function section(markdown: string, title: string): string {
-  const start = markdown.indexOf(`\n## ${title}\n`);
-  if (start < 0) throw new Error(`No section "## ${title}"`);
-  const end = markdown.indexOf('\n## ', start + 1);
-  return markdown.slice(start, end < 0 ? undefined : end);
-}
 
 /** The names in backticks of a text: `name`, `name()`, `name(options?)` all give name. */
 function backticked(text: string): Set<string> {
   return new Set(Array.from(text.matchAll(/`([A-Za-z_$][\w$]*)[^`]*`/g), (m) => m[1]!));
-}
-
-/** Every command of the reference's command table, read from its first column. */
-function documentedCommands(): string[] {
-  const rows = section(bridgeReference, 'Commands')
-    .split('\n')
-    .filter((line) => line.startsWith('|'))
-    .slice(2);
-  return rows.flatMap((row) => Array.from(row.split('|')[1]!.matchAll(/`([^`]+)`/g), (m) => m[1]!));
 }
 
 const exported = Object.keys(client).sort();

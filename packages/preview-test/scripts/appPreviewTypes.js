@@ -1,4 +1,4 @@
-// The types of window.appPreview for the package: the app's preview/app/api.ts, made to stand
+// The types of window.appPreview for the package: the app's preview/world/api.ts, made to stand
 // alone. A site's repository has no checkout of the app beside it at type-check time, so
 // whatever api.ts imports from the app's other files is copied in (as declarations, without
 // their values), and nothing in the result points back into the checkout.
@@ -7,11 +7,11 @@ const path = require('node:path');
 const ts = require('typescript');
 
 const repoRoot = path.join(__dirname, '..', '..', '..');
-const API_FILE = path.join(repoRoot, 'preview', 'app', 'api.ts');
+const API_FILE = path.join(repoRoot, 'preview', 'world', 'api.ts');
 
 const HEADER = [
   "// The types of window.appPreview, the browser preview's automation API: a copy of the app's",
-  '// preview/app/api.ts made when this package was packed, with the few types it takes from the',
+  '// preview/world/api.ts made when this package was packed, with the few types it takes from the',
   "// app's other files copied in. docs/preview.md in the app's repository is its reference.",
   '',
 ].join('\n');
@@ -109,7 +109,7 @@ function declarationsFrom(program, file, wanted) {
     if (statement === undefined) {
       if (imported.has(name))
         throw new Error(
-          `${name}, which preview/app/api.ts needs from ${path.relative(repoRoot, file)}, comes from ` +
+          `${name}, which preview/world/api.ts needs from ${path.relative(repoRoot, file)}, comes from ` +
             'yet another file there; copy that one in too before packing.',
         );
       if (wanted.includes(name)) throw new Error(`${path.relative(repoRoot, file)} declares no type ${name}`);
@@ -130,7 +130,7 @@ function declarationsFrom(program, file, wanted) {
 }
 
 /**
- * The package's appPreview.ts, from `apiFile` (the app's preview/app/api.ts unless told
+ * The package's appPreview.ts, from `apiFile` (the app's preview/world/api.ts unless told
  * otherwise): api.ts without its imports, and the declarations those imports stood for.
  */
 function appPreviewTypes(apiFile = API_FILE) {
@@ -147,14 +147,15 @@ function appPreviewTypes(apiFile = API_FILE) {
     const typeOnly = clause !== undefined && (clause.isTypeOnly || specifiers.every((s) => s.isTypeOnly));
     if (!typeOnly || clause.name !== undefined || specifiers.length === 0)
       throw new Error(
-        `preview/app/api.ts must import only named types (import type { … } from …), not: ${statement.getText()}`,
+        `preview/world/api.ts must import only named types (import type { … } from …), not: ${statement.getText()}`,
       );
     const from = /** @type {import('typescript').StringLiteral} */ (statement.moduleSpecifier).text;
     const resolved = ts.resolveModuleName(from, apiFile, COMPILER_OPTIONS, ts.sys).resolvedModule;
-    if (resolved === undefined) throw new Error(`preview/app/api.ts imports ${from}, which cannot be found`);
+    if (resolved === undefined)
+      throw new Error(`preview/world/api.ts imports ${from}, which cannot be found`);
     if (specifiers.some((s) => s.propertyName !== undefined))
       throw new Error(
-        `preview/app/api.ts renames an import from ${from}; import the types by their own names`,
+        `preview/world/api.ts renames an import from ${from}; import the types by their own names`,
       );
     copied.push(
       ...declarationsFrom(

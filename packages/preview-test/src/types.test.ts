@@ -31,7 +31,7 @@ beforeAll(() => {
 });
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
-/** The names preview/app/api.ts exports, with how many type parameters each takes. */
+/** The names preview/world/api.ts exports, with how many type parameters each takes. */
 function appExports(): { name: string; parameters: number }[] {
   const program = ts.createProgram([API_FILE], OPTIONS);
   const checker = program.getTypeChecker();

@@ -5,8 +5,8 @@ import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'rea
 import { appConfig } from '../../../src/config/appConfig';
 import { SitePath } from '../../../src/config/constants';
 import { siteUrl } from '../../../src/config/siteUrl';
-import type { PreviewEvent } from '../api';
-import { TEXT_KEPT } from '../events';
+import type { PreviewEvent } from '../../world/api';
+import { TEXT_KEPT } from '../../world/events';
 import { Section } from './Section';
 import { styles } from './styles';
 import { usePreview } from './usePreview';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { startUnawaited } from '../../../src/async';
 import { FLAG_KEYS } from '../appPreview';
-import type { StoredFlagKey } from '../api';
+import type { StoredFlagKey } from '../../world/api';
 import { Section } from './Section';
 import { styles } from './styles';
 import { usePreview, useTick } from './usePreview';

@@ -6,7 +6,7 @@ import {
   type LogoutAnswer,
   type UserInfoForm,
 } from '../../services/simulatedHost';
-import type { HostScenario } from '../api';
+import type { HostScenario } from '../../world/api';
 import { Choice } from './Choice';
 import { Section } from './Section';
 import { styles } from './styles';
@@ -36,6 +36,24 @@ const LOGOUT_ANSWERS: [LogoutAnswer, string][] = [
   ['unexpected', 'a text the app does not know'],
 ];
 
+/** A setting of how a method answers, and its choices. */
+type AnswerRow = {
+  [K in 'loginAnswer' | 'userInfoForm' | 'logoutAnswer']: {
+    readonly method: HostMethod;
+    readonly field: K;
+    readonly options: readonly (readonly [HostScenario[K], string])[];
+  };
+}['loginAnswer' | 'userInfoForm' | 'logoutAnswer'];
+
+/** How each method answers, a line of the panel to each group. */
+const ANSWER_LINES: readonly (readonly AnswerRow[])[] = [
+  [{ method: 'login', field: 'loginAnswer', options: LOGIN_ANSWERS }],
+  [
+    { method: 'getUserInfo', field: 'userInfoForm', options: USER_INFO_FORMS },
+    { method: 'logout', field: 'logoutAnswer', options: LOGOUT_ANSWERS },
+  ],
+];
+
 export function HostPanel() {
   const api = usePreview();
   const scenario = api.host.scenario();
@@ -46,43 +64,24 @@ export function HostPanel() {
 
   return (
     <Section title="ID-service host (simulated)">
-      <div style={styles.row}>
-        <Choice
-          label={
-            <>
-              <code>login</code> answers
-            </>
-          }
-          name="login answer"
-          value={scenario.loginAnswer}
-          options={LOGIN_ANSWERS}
-          onChange={(loginAnswer) => update({ loginAnswer })}
-        />
-      </div>
-      <div style={styles.row}>
-        <Choice
-          label={
-            <>
-              <code>getUserInfo</code> answers
-            </>
-          }
-          name="getUserInfo answer"
-          value={scenario.userInfoForm}
-          options={USER_INFO_FORMS}
-          onChange={(userInfoForm) => update({ userInfoForm })}
-        />
-        <Choice
-          label={
-            <>
-              <code>logout</code> answers
-            </>
-          }
-          name="logout answer"
-          value={scenario.logoutAnswer}
-          options={LOGOUT_ANSWERS}
-          onChange={(logoutAnswer) => update({ logoutAnswer })}
-        />
-      </div>
+      {ANSWER_LINES.map((line) => (
+        <div key={line[0]?.method} style={styles.row}>
+          {line.map((row) => (
+            <Choice<string>
+              key={row.method}
+              label={
+                <>
+                  <code>{row.method}</code> answers
+                </>
+              }
+              name={`${row.method} answer`}
+              value={scenario[row.field]}
+              options={row.options}
+              onChange={(answer) => update({ [row.field]: answer })}
+            />
+          ))}
+        </div>
+      ))}
       <div style={styles.row}>
         <label style={styles.toggle}>
           sub

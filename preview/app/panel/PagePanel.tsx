@@ -1,5 +1,5 @@
 import { SitePath } from '../../../src/config/constants';
-import { previewRunSettings } from '../../platform/runSettings';
+import { previewRunSettings } from '../../world/runSettings';
 import { Section } from './Section';
 import { styles } from './styles';
 import { usePreview } from './usePreview';

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 
 import { startUnawaited } from '../../../src/async';
-import type { AppPreview, PushTokenAnswer } from '../api';
+import type { AppPreview, PushTokenAnswer } from '../../world/api';
 import { Choice } from './Choice';
 import { Section } from './Section';
 import { styles } from './styles';

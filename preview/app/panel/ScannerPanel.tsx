@@ -1,7 +1,7 @@
 // The camera: its permission, and the simulated scanner of the scan screen.
 import { useState } from 'react';
 
-import type { CameraPermissionState } from '../api';
+import type { CameraPermissionState } from '../../world/api';
 import { Choice } from './Choice';
 import { Section } from './Section';
 import { styles } from './styles';

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 
 import { startUnawaited } from '../../../src/async';
-import type { SocialLoginScenario } from '../api';
+import type { SocialLoginScenario } from '../../world/api';
 import { Choice } from './Choice';
 import { Section } from './Section';
 import { styles } from './styles';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { appPreview } from '../appPreview';
-import type { AppPreview } from '../api';
+import type { AppPreview } from '../../world/api';
 
 // The panel redraws at most this often, however fast events come: the app and
 // the page share the browser's one thread with it, and a redraw per event

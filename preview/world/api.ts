@@ -3,7 +3,7 @@
 // a test can do too. Site teams get these types from the test kit
 // (packages/preview-test copies them in when it is packed); the reference is
 // docs/preview.md.
-import type { HostScenario } from '../services/simulatedHost';
+import type { HostScenario } from './hostScenario';
 
 export type { HostScenario };
 

@@ -33,7 +33,7 @@ import type {
   NotificationChannelSettings,
   PushAuthorizationStatus,
   PushMessaging,
-} from '../ports';
+} from '../platform/ports';
 
 export const BACKGROUND_MESSAGE_TASK = 'app-background-message';
 

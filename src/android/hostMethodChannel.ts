@@ -2,8 +2,8 @@
 // the host adds to the Android project (contract: docs/host-bridge.md).
 import { requireOptionalNativeModule } from 'expo';
 
-import { PlatformException, type MethodChannel, type MethodCallHandler } from '../ports';
-import { unavailableChannel } from '../unavailableChannel';
+import { PlatformException, type MethodChannel, type MethodCallHandler } from '../platform/ports';
+import { unavailableChannel } from '../platform/unavailableChannel';
 
 export const HOST_BRIDGE_MODULE = 'RupinaHostBridge';
 

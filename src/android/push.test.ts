@@ -4,9 +4,9 @@
 // that no longer does what the adapter expects, fails here.
 import { DeviceEventEmitter } from 'react-native';
 
-import { pushNative } from '../../../test/mocks/pushNativeSide';
-import { flushPromises } from '../../../test/flush';
-import type { BackgroundMessage, NotificationChannelSettings } from '../ports';
+import { pushNative } from '../../test/mocks/pushNativeSide';
+import { flushPromises } from '../../test/flush';
+import type { BackgroundMessage, NotificationChannelSettings } from '../platform/ports';
 import {
   BACKGROUND_MESSAGE_TASK,
   defineBackgroundMessageTask,
@@ -16,7 +16,7 @@ import {
 
 jest.mock('expo-modules-core', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../../test/mocks/pushNativeSide').expoModulesCoreWithPushNative(
+  require('../../test/mocks/pushNativeSide').expoModulesCoreWithPushNative(
     jest.requireActual('expo-modules-core'),
   ),
 );

@@ -1,4 +1,4 @@
-import { PlatformException, type MethodChannel, type Timers } from './ports';
+import { PlatformException, type MethodChannel, type Timers } from '../platform/ports';
 
 /**
  * How long the app waits for the host. Methods that may show the host's own
@@ -6,14 +6,14 @@ import { PlatformException, type MethodChannel, type Timers } from './ports';
  * call fails after a while, as a platform exception, which each flow already
  * handles as its failure.
  */
-export const HOST_CALL_TIMEOUTS_MS: Readonly<Record<string, number | undefined>> = {
+export const HOST_CALL_TIMEOUTS_MS: Readonly<Record<string, number | undefined>> = Object.freeze({
   initialize: 30_000,
   getUserInfo: 30_000,
   logout: 30_000,
   login: undefined,
   showMemberInfo: undefined,
   showResetPassword: undefined,
-};
+});
 
 /** A method with no entry above gets this bound. */
 export const DEFAULT_HOST_CALL_TIMEOUT_MS = 30_000;

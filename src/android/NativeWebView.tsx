@@ -13,21 +13,14 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import RNCWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
-import { startUnawaited } from '../../async';
-import { Logger } from '../../log/logger';
-import type { NavigationVerdict } from '../../webview/MyWebViewState';
-import {
-  channelShim,
-  PageScriptError,
-  parseResultMessage,
-  PendingScriptResults,
-  resultScript,
-  unmarkedChannelMessage,
-} from '../../webview/scriptResults';
-import { WebViewUtils } from '../../webview/webViewUtils';
-import { globalTimers } from '../globalTimers';
-import type { WebViewController } from '../ports';
-import type { PlatformWebViewProps } from '../webViewProps';
+import { startUnawaited } from '../async';
+import { Logger } from '../log/logger';
+import { isOnSite } from '../config/siteUrl';
+import { parseResultMessage, PendingScriptResults, resultScript } from '../bridge/scriptResults';
+import { channelShim, unmarkedChannelMessage } from './channelShim';
+import { globalTimers } from '../platform/globalTimers';
+import type { PlatformWebViewController } from '../platform/ports';
+import type { NavigationVerdict, PlatformWebViewProps } from '../platform/webViewProps';
 
 type NativeInstance = Parameters<typeof Commands.loadUrl>[0];
 
@@ -151,17 +144,16 @@ export function NativeWebView(props: PlatformWebViewProps) {
   // Known only to the channel object in the site's page; see channelShim.
   const [channelMark] = useState(() => randomUUID());
   const [siteRoot] = useState(props.siteRoot);
-  // The address of the page shown, as the web view last reported it: member
-  // data is not even sent into a page that is known to be elsewhere.
+  // The address of the page shown, as the web view last reported it: the
+  // app's member-data guard sends no member data into a page known to be elsewhere.
   const shownUrl = useRef<string | undefined>(undefined);
   const toldFramesAlike = useRef(false);
-  const onSite = (url: string) => !WebViewUtils.shouldBeOpenedInExternalBrowser(url, props.siteRoot);
 
   // Set once the renderer is gone: Android forbids any further use of this
   // view, and the screen replaces it with a new one.
   const rendererGone = useRef(false);
 
-  const controller = useMemo<WebViewController>(() => {
+  const controller = useMemo<PlatformWebViewController>(() => {
     const view = () => {
       if (rendererGone.current) throw new PageScriptError(RENDERER_GONE);
       if (webView.current === null) throw new Error('The web view is not shown');
@@ -185,26 +177,18 @@ export function NativeWebView(props: PlatformWebViewProps) {
       async runJavaScript(script) {
         view().injectJavaScript(script);
       },
-      runJavaScriptReturningResult(script, options) {
-        const root = options?.memberData === false ? null : siteRoot;
-        const shown = shownUrl.current;
-        if (
-          root !== null &&
-          shown !== undefined &&
-          WebViewUtils.shouldBeOpenedInExternalBrowser(shown, root)
-        ) {
-          return Promise.reject(new PageScriptError('The page shown is not on the site'));
-        }
+      shownUrl: () => shownUrl.current,
+      runJavaScriptReturningResult(script, onlySiteRoot) {
         const { callId, result } = pendingResults.begin();
         try {
-          view().injectJavaScript(resultScript(callId, script, root));
+          view().injectJavaScript(resultScript(callId, script, onlySiteRoot));
         } catch (failure) {
           pendingResults.fail(callId, failure instanceof Error ? failure : new Error(String(failure)));
         }
         return result;
       },
     };
-  }, [pendingResults, siteRoot]);
+  }, [pendingResults]);
 
   const [navigationAnswers] = useState(() => new NavigationAnswers());
 
@@ -263,7 +247,7 @@ export function NativeWebView(props: PlatformWebViewProps) {
         const answer = parseResultMessage(data);
         if (answer !== undefined) {
           // Only the site's page itself answers the app's scripts; anyone else could forge a value.
-          if (isMainFrame === false || !onSite(url)) {
+          if (isMainFrame === false || !isOnSite(url, siteRoot)) {
             logger.debug(`Dropped a script answer from ${url}${isMainFrame === false ? ' (a frame)' : ''}`);
             return;
           }

@@ -1,6 +1,6 @@
 import { ScriptedHost } from '../../test/fakes/scriptedHost';
 import { withHostTimeouts } from './hostTimeouts';
-import { PlatformException } from './ports';
+import { PlatformException } from '../platform/ports';
 
 const timers = {
   setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms),

@@ -2,8 +2,8 @@ import { CameraView, type BarcodeType } from 'expo-camera';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { scannerEmitter } from '../scannerEmitter';
-import type { PlatformScannerViewProps } from '../scannerViewProps';
+import { scannerEmitter } from '../platform/scannerEmitter';
+import type { PlatformScannerViewProps } from '../platform/scannerViewProps';
 
 /** Every format the library reads: the page judges the code, not the app. */
 export const ALL_BARCODE_TYPES: BarcodeType[] = [

@@ -18,7 +18,7 @@ import type {
   KeyValueStorage,
   SystemChrome,
   UrlLauncher,
-} from '../ports';
+} from '../platform/ports';
 
 export const asyncStorage: KeyValueStorage = {
   getAllKeys: () => AsyncStorage.getAllKeys(),

@@ -3,18 +3,18 @@
 // calls come in through React Native's bridge as the Android code makes them.
 import { act, render, screen } from '@testing-library/react-native';
 
-import { loadConfig } from '../../../test/config';
-import { captureLogs } from '../../../test/fakes/logs';
-import { fakePlatform, SITE, TEST_DOTENV } from '../../../test/fakes/platform';
-import { vmPage } from '../../../test/fakes/vmPage';
-import { flushPromises } from '../../../test/flush';
-import { navigationAnswers } from '../../../test/mocks/rncWebViewModule';
-import { nativeSide } from '../../../test/mocks/rncWebViewNativeSide';
-import { webViewCommands } from '../../../test/mocks/rncWebViewStandIn';
-import { MyApp } from '../../MyApp';
-import { FILE_CHOOSER_UNAVAILABLE, initialUrlFor } from '../../webview/MyWebViewState';
-import { SCRIPT_RESULT_TIMEOUT_MS } from '../../webview/scriptResults';
-import { WebViewManager } from '../../webview/WebViewManager';
+import { loadConfig } from '../../test/config';
+import { captureLogs } from '../../test/fakes/logs';
+import { fakePlatform, SITE, TEST_DOTENV } from '../../test/fakes/platform';
+import { vmPage } from '../../test/fakes/vmPage';
+import { flushPromises } from '../../test/flush';
+import { navigationAnswers } from '../../test/mocks/rncWebViewModule';
+import { nativeSide } from '../../test/mocks/rncWebViewNativeSide';
+import { webViewCommands } from '../../test/mocks/rncWebViewStandIn';
+import { MyApp } from '../MyApp';
+import { FILE_CHOOSER_UNAVAILABLE, initialUrlFor } from '../webview/MyWebViewState';
+import { SCRIPT_RESULT_TIMEOUT_MS } from '../bridge/scriptResults';
+import { WebViewManager } from '../webview/WebViewManager';
 import { nativeViews } from './views';
 
 async function renderApp(dotenv: string = TEST_DOTENV) {

@@ -1,4 +1,4 @@
-import { fixedTextScale, type PlatformViews } from '../views';
+import { fixedTextScale, type PlatformViews } from '../platform/views';
 import { NativeScannerView } from './NativeScannerView';
 import { NativeWebView } from './NativeWebView';
 

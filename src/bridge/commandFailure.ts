@@ -4,14 +4,14 @@
 import type { Logger } from '../log/logger';
 import type { WebViewController } from '../platform/ports';
 import { PageCallback, type PageCommand } from './pageBridge';
-import { FailedAfterAnswer, startCallback } from './signIn';
+import { FailedAfterAnswer, startCallback } from './answering';
 
 /** The commands whose flows have an answer for failure of their own. */
-export const ERROR_ANSWERS: Readonly<Partial<Record<PageCommand, string>>> = {
+export const ERROR_ANSWERS: Readonly<Partial<Record<PageCommand, string>>> = Object.freeze({
   login: PageCallback.loginResult('error'),
   register: PageCallback.loginResult('error'),
   logout: PageCallback.logoutResult('error'),
-};
+});
 
 type Hub = { readonly logger: Logger; readonly webViewController: WebViewController | undefined };
 

@@ -1,6 +1,6 @@
-import { flushPromises } from '../../../test/flush';
-import { describeFailure } from '../../log/logger';
-import { PlatformException } from '../ports';
+import { flushPromises } from '../../test/flush';
+import { describeFailure } from '../log/logger';
+import { PlatformException } from '../platform/ports';
 import { hostMethodChannel, type HostBridgeModule, type HostCallEvent } from './hostMethodChannel';
 
 /** The host's native module as the contract describes it, in memory. */

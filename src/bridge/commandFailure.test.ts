@@ -6,8 +6,8 @@ import { flushPromises } from '../../test/flush';
 import type { MemoryStorage } from '../../test/fakes/memoryStorage';
 import type { PushAuthorizationStatus } from '../platform/ports';
 import { STORE_LOAD_LIMIT_MS, STORE_WRITE_LIMIT_MS, StoreTimeout } from '../config/storedFlags';
-import { lineAuthenticationUrl } from './lineSignIn';
-import { WebViewManager } from './WebViewManager';
+import { lineAuthenticationUrl } from '../webview/lineSignIn';
+import { WebViewManager } from '../webview/WebViewManager';
 
 const SIGNED_IN = { isLoggedinWithVelmo: 'bool:true' };
 const LOGIN_ERROR = "onLoginResultReceived('error');";

@@ -1,6 +1,6 @@
 // The Android platform: the adapters and views the app runs with on a phone.
-import { StoredFlags } from '../../config/storedFlags';
-import { packagedDotEnv } from '../bundled/packagedDotEnv';
+import { StoredFlags } from '../config/storedFlags';
+import { packagedDotEnv } from '../platform/bundled/packagedDotEnv';
 import {
   androidSystemChrome,
   appStateLifecycle,
@@ -13,11 +13,11 @@ import {
   systemClock,
   webViewCookies,
 } from './adapters';
-import { platformFetch, socialLoginHostsOfBuild } from '../buildSettings';
-import { globalTimers } from '../globalTimers';
+import { platformFetch, socialLoginHostsOfBuild } from '../platform/buildSettings';
+import { globalTimers } from '../platform/globalTimers';
 import { hostMethodChannel } from './hostMethodChannel';
 import { expoLocalNotifications, expoPushMessaging } from './push';
-import type { PlatformPorts } from '../ports';
+import type { PlatformPorts } from '../platform/ports';
 
 export function createPlatform(): PlatformPorts {
   return {

@@ -3,13 +3,13 @@
 
 export type Outcome = 'success' | 'error';
 
-const LITERAL_ESCAPES: Record<string, string> = {
+const LITERAL_ESCAPES: Record<string, string> = Object.freeze({
   '\\': '\\\\',
   '\n': '\\n',
   '\r': '\\r',
   '\u2028': '\\u2028',
   '\u2029': '\\u2029',
-};
+});
 
 function escapeLoneSurrogate(unit: string): string {
   return `\\u${unit.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
@@ -71,6 +71,30 @@ export const PageCallback = {
   deviceToken: (token: string | null) => `onDeviceTokenReceived(${single(token ?? 'null')}, 'android')`,
   phoneNumber: (phoneNumber: string) => `onPhoneNumberResultReceived(${single(phoneNumber)})`,
 } as const;
+
+/**
+ * The page function each callback calls, as the page defines it. The page
+ * client's types, the reference's table and the sweeps' stub pages are held
+ * to this list.
+ */
+export const PAGE_FUNCTIONS = {
+  loginResult: 'onLoginResultReceived',
+  logoutResult: 'onLogoutResultReceived',
+  velmoSessionResult: 'onVelmoSessionResultReceived',
+  velmoLoginInfo: 'onLoginInfoReceived',
+  lineLoginInfo: 'onLoginInfoReceived',
+  cameraResult: 'onCameraResultReceived',
+  cameraSuccess: 'onCameraSuccessResultReceived',
+  appVersion: 'onAppVersionReceived',
+  deviceToken: 'onDeviceTokenReceived',
+  phoneNumber: 'onPhoneNumberResultReceived',
+} as const satisfies Record<keyof typeof PageCallback, `on${string}Received`>;
+export type PageFunction = (typeof PAGE_FUNCTIONS)[keyof typeof PAGE_FUNCTIONS];
+
+/** Every page function the app calls, once each. */
+export const PAGE_FUNCTION_NAMES: readonly PageFunction[] = Object.freeze([
+  ...new Set(Object.values(PAGE_FUNCTIONS)),
+]);
 
 /**
  * The callbacks that hand the page the member's own data: the phone number, the
