@@ -154,13 +154,12 @@ function check(url: string): void {
   const loads = asked.log.filter((l) => l.startsWith('webview:load '));
   for (const load of loads) expect(belongs(load.slice('webview:load '.length))).toBe(true);
 
-  // A load the rule did not stop in time.
-  if (url !== 'about:blank') {
-    const late = screen();
-    late.state.onPageStarted(url);
-    expect(late.log).toContain('webview:stop');
-    expect(late.log).toContain(`webview:load ${START_PAGE}`);
-  }
+  // A page of another host that started without the rule (a form's POST, a
+  // history step) goes on in the web view, untouched: its commands are refused
+  // below, and member data is the member-data sweep's.
+  const late = screen();
+  late.state.onPageStarted(url);
+  expect(late.log.filter((l) => l === 'webview:stop' || l.startsWith('webview:load '))).toEqual([]);
 
   // A page at that address posting a command.
   const [channel] = fixture.manager.createJavascriptChannels(asked.ui);

@@ -16,7 +16,7 @@ import RNCWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeC
 import { startUnawaited } from '../async';
 import { Logger } from '../log/logger';
 import { isOnSite } from '../config/siteUrl';
-import { parseResultMessage, PendingScriptResults, resultScript } from '../bridge/scriptResults';
+import { PageScriptError, parseResultMessage, PendingScriptResults, resultScript } from '../bridge/scriptResults';
 import { channelShim, unmarkedChannelMessage } from './channelShim';
 import { globalTimers } from '../platform/globalTimers';
 import type { PlatformWebViewController } from '../platform/ports';

@@ -34,9 +34,7 @@ export function ClockPanel() {
         </code>
         {frozen ? ' (frozen)' : ''}
       </p>
-      <p style={styles.hint}>
-        A return 6 h (21,600,000 ms) after the last start or return reloads the start page.
-      </p>
+      <p style={styles.hint}>A return 6 h after the last start or return reloads the start page.</p>
       <div style={styles.row}>
         <button style={styles.button} onClick={() => advance(60_000)}>
           +1 min

@@ -17,11 +17,11 @@ import { styles } from './styles';
 // In an order that the columns split evenly, three or four of them.
 const CARDS = [
   HostPanel,
-  DisplayPanel,
+  ClockPanel,
   FlagsPanel,
   LifecyclePanel,
   SocialLoginPanel,
-  ClockPanel,
+  DisplayPanel,
   ScannerPanel,
   PushPanel,
 ];

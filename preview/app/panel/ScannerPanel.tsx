@@ -37,11 +37,20 @@ export function ScannerPanel() {
           options={PERMISSIONS}
           onChange={(state) => api.camera.setPermission(state)}
         />
+        {/* As the member does it on the phone: away to the settings, and back with the camera allowed. */}
+        <button
+          style={styles.button}
+          onClick={() => {
+            api.lifecycle.background();
+            api.camera.setPermission('granted');
+            api.lifecycle.foreground();
+          }}
+        >
+          Allow in settings and return
+        </button>
       </div>
       <p style={styles.hint}>
-        {active
-          ? 'A scan screen is open: read a code into it.'
-          : 'No scan screen: a page opens one (requestCameraEntry …).'}
+        {active ? 'A scan screen is open: read a code into it.' : 'No scan screen (a page opens one).'}
       </p>
       <div style={styles.row}>
         <input
@@ -59,19 +68,6 @@ export function ScannerPanel() {
         </button>
         <button style={styles.button} disabled={!active} onClick={() => attempt(() => api.scanner.fail())}>
           Scanner error
-        </button>
-      </div>
-      <div style={styles.row}>
-        {/* As the member does it on the phone: away to the settings, and back with the camera allowed. */}
-        <button
-          style={styles.button}
-          onClick={() => {
-            api.lifecycle.background();
-            api.camera.setPermission('granted');
-            api.lifecycle.foreground();
-          }}
-        >
-          Allow in the phone’s settings and return
         </button>
       </div>
       {problem !== undefined && <p style={styles.problem}>{problem}</p>}

@@ -31,9 +31,7 @@ export function SocialLoginPanel() {
   return (
     <Section title="Social login (stand-in)">
       <p style={styles.hint}>
-        {
-          '"linelogin" opens its LINE page in a new tab; "sign in as" returns to the site, and the host hands the token to the app.'
-        }
+        {'"linelogin" opens LINE\'s page in a new tab; "sign in as" there hands the token back to the app.'}
       </p>
       <div style={styles.row}>
         <Choice
