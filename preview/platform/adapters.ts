@@ -11,6 +11,7 @@ import type {
   Clock,
   KeyValueStorage,
   SystemChrome,
+  IntentLauncher,
   UrlLauncher,
 } from '../../src/platform/ports';
 import { previewEvents } from '../app/events';
@@ -53,6 +54,13 @@ export const tabLauncher: UrlLauncher = {
     launched.push({ url });
     previewEvents.emit({ kind: 'launch', url });
     if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
+  },
+};
+
+/** A desktop has no Android apps: every intent: address goes on to its fallbacks. */
+export const noAppIntentLauncher: IntentLauncher = {
+  async openIntent() {
+    return false;
   },
 };
 

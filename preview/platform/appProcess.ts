@@ -92,6 +92,7 @@ export class AppProcess {
         canOpenURL: (url) => a(() => ports.urlLauncher.canOpenURL(url)),
         openURL: (url) => a(() => ports.urlLauncher.openURL(url)),
       },
+      intentLauncher: { openIntent: (uri) => a(() => ports.intentLauncher.openIntent(uri)) },
       lifecycle: {
         addListener: (listener) => {
           if (this.ended) return () => undefined;

@@ -17,6 +17,12 @@ export type UrlLauncher = {
   openURL(url: string): Promise<void>;
 };
 
+/** Starts the app an Android `intent:` address names, as a browser does for a link. */
+export type IntentLauncher = {
+  /** True when an app took it; false when none would. */
+  openIntent(intentUri: string): Promise<boolean>;
+};
+
 /** `resumed`: visible and receiving input again. Other states are not acted on. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
 
@@ -298,6 +304,7 @@ export type PlatformPorts = {
   readonly preferences: PreferencesStore;
   readonly configAsset: ConfigAssetLoader;
   readonly urlLauncher: UrlLauncher;
+  readonly intentLauncher: IntentLauncher;
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
   readonly timers: Timers;

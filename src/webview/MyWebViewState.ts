@@ -4,6 +4,7 @@ import { isSessionCheckExempt, isSiteAddress, siteUrl } from '../config/siteUrl'
 import { Logger, trace } from '../log/logger';
 import type { Preferences } from '../config/storedFlags';
 import type { AppLifecycleState, UiContext, WebViewController } from '../platform/ports';
+import { isIntentAddress, openIntentAddress } from './intentLinks';
 import { notePageStarted } from './lineSignIn';
 import { decideNavigation } from './navigationDecision';
 import type { WebViewManager } from './WebViewManager';
@@ -217,6 +218,24 @@ export class MyWebViewState {
   }
 
   private handToBrowser(url: string): void {
+    if (isIntentAddress(url)) {
+      startUnawaited(
+        openIntentAddress(url, {
+          ui: this.ui,
+          intentLauncher: this.ports.intentLauncher,
+          urlLauncher: this.ports.urlLauncher,
+          follow: (fallback) => this.followLink(fallback),
+        }),
+      );
+      return;
+    }
     startUnawaited(WebViewUtils.launchInBrowser(url, this.ui, this.ports.urlLauncher));
+  }
+
+  /** An address the app itself was given to go to: where a link to it would go. */
+  private followLink(url: string): void {
+    const controller = this._controller;
+    if (this.onNavigationRequest(url) === 'navigate' && controller !== undefined)
+      startUnawaited(controller.loadUrl(url));
   }
 }

@@ -4,6 +4,7 @@ import type {
   CameraPermissionStatus,
   DialogSpec,
   HttpFetch,
+  IntentLauncher,
   PushAuthorizationStatus,
   SocialLoginHosts,
   MethodChannel,
@@ -45,6 +46,20 @@ export class FakeLauncher implements UrlLauncher {
   async openURL(url: string): Promise<void> {
     this.log.push(`launcher:open ${url}`);
     if (this.fail === 'open') throw new Error('no activity');
+  }
+}
+
+/** Starts apps for intent: addresses from a list of the ones an app takes, or fails. */
+export class FakeIntentLauncher implements IntentLauncher {
+  taken = new Set<string>();
+  fail = false;
+
+  constructor(private readonly log: string[]) {}
+
+  async openIntent(intentUri: string): Promise<boolean> {
+    this.log.push(`intent:open ${intentUri}`);
+    if (this.fail) throw new Error('the module failed');
+    return this.taken.has(intentUri);
   }
 }
 
@@ -111,6 +126,7 @@ export type FakePlatform = {
   readonly log: string[];
   readonly storage: MemoryStorage;
   readonly launcher: FakeLauncher;
+  readonly intents: FakeIntentLauncher;
   now: number;
   failCookieFlush: boolean;
   /** The monotonic clock, in ms. */
@@ -143,12 +159,14 @@ export function fakePlatform(
   const log: string[] = [];
   const storage = new MemoryStorage(options.stored, log);
   const launcher = new FakeLauncher(log);
+  const intents = new FakeIntentLauncher(log);
   const listeners = new Set<(s: AppLifecycleState) => void>();
   const dotenv = options.dotenv === undefined ? TEST_DOTENV : options.dotenv;
   const platform: FakePlatform = {
     log,
     storage,
     launcher,
+    intents,
     now: options.now ?? 1_700_000_000_000,
     monotonic: 10_000,
     failCookieFlush: false,
@@ -165,6 +183,7 @@ export function fakePlatform(
         },
       },
       urlLauncher: launcher,
+      intentLauncher: intents,
       lifecycle: {
         addListener(listener) {
           listeners.add(listener);

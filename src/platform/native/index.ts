@@ -16,6 +16,7 @@ import {
 import { platformFetch, socialLoginHostsOfBuild } from '../buildSettings';
 import { globalTimers } from '../globalTimers';
 import { hostMethodChannel } from './hostMethodChannel';
+import { appLinksIntentLauncher } from './intentLauncher';
 import { expoLocalNotifications, expoPushMessaging } from './push';
 import type { PlatformPorts } from '../ports';
 
@@ -24,6 +25,7 @@ export function createPlatform(): PlatformPorts {
     preferences: new StoredFlags(asyncStorage),
     configAsset: packagedDotEnv,
     urlLauncher: linkingLauncher,
+    intentLauncher: appLinksIntentLauncher,
     lifecycle: appStateLifecycle,
     clock: systemClock,
     timers: globalTimers,
