@@ -22,6 +22,7 @@ import {
   parseResultMessage,
   PendingScriptResults,
   resultScript,
+  siteOrigin,
   unmarkedChannelMessage,
 } from '../../webview/scriptResults';
 import { WebViewUtils } from '../../webview/webViewUtils';
@@ -189,12 +190,17 @@ export function NativeWebView(props: PlatformWebViewProps) {
 
   const [navigationAnswers] = useState(() => new NavigationAnswers());
 
-  // The page reaches each channel as a global object. The library injects
-  // before the page's scripts as early as Android allows, which can lose the
-  // race with them, so the shims go in again once each page has loaded.
+  // The page reaches each channel as a global object. Where the web view offers
+  // document-start scripts (the app's patch of the library), the shims run at
+  // the start of every document of the site's origin, before its own scripts,
+  // in the page only (frames of that origin run them too, and skip them).
+  // Elsewhere the library injects them as early as Android allows, which can
+  // lose the race with the page's scripts, so they go in again once each page
+  // has loaded; a shim finding the object in place does nothing.
   const shims = props.javascriptChannels
     .map((channel) => channelShim(channel.name, siteRoot, channelMark))
     .join('\n');
+  const shimsAtStart = `if (window.top === window) {\n${shims}\n}`;
 
   const reportCreated = useEffectEvent(() => props.onWebViewCreated(controller));
   useEffect(() => reportCreated(), []);
@@ -223,7 +229,9 @@ export function NativeWebView(props: PlatformWebViewProps) {
         const url = nativeEvent.targetUrl;
         if (props.onNavigationRequest(url) === 'navigate') startUnawaited(controller.loadUrl(url));
       }}
-      injectedJavaScriptBeforeContentLoaded={shims}
+      injectedJavaScriptBeforeContentLoaded={shimsAtStart}
+      // Exactly the site's origin: `https://` and the configured host (and port).
+      documentStartScriptOrigin={siteOrigin(siteRoot)}
       injectedJavaScript={shims}
       onMessage={({ nativeEvent }) => {
         // With Android's web message listener the address is the sending frame's origin.
