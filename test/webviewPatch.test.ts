@@ -40,7 +40,12 @@ describe('the installed react-native-webview carries the app’s patch', () => {
       /onPermissionRequest\(final PermissionRequest request\) \{\s*(\/\/[^\n]*\n\s*)*request\.deny\(\);\s*\}/,
       true,
     ],
-    ['hands no downloads to DownloadManager', 'RNCWebViewManagerImpl.kt', /setDownloadListener/, false],
+    [
+      'starts no download itself and asks for no storage permission',
+      'RNCWebViewManagerImpl.kt',
+      /DownloadManager\.Request\(|downloadFile\(|grantFileDownloaderPermissions/,
+      false,
+    ],
   ])('%s', (_name, file, pattern, present) => {
     expect(pattern.test(source(file))).toBe(present);
   });
@@ -74,6 +79,28 @@ describe('the installed react-native-webview carries the app’s patch', () => {
       ),
     ).toMatch(
       /@ReactProp\(name = "documentStartScriptOrigin"\)\s*public void setDocumentStartScriptOrigin\(RNCWebViewWrapper view, @Nullable String value\) \{\s*mRNCWebViewManagerImpl\.setDocumentStartScriptOrigin\(view, value\);/,
+    );
+  });
+
+  it('reports each download to JavaScript, with what names the file, as the component’s onFileDownload', () => {
+    const impl = source('RNCWebViewManagerImpl.kt');
+    const listener = impl.slice(impl.indexOf('webView.setDownloadListener {'));
+    const body = listener.slice(0, listener.indexOf('\n        }\n'));
+    for (const field of ['downloadUrl', 'userAgent', 'contentDisposition', 'mimeType'])
+      expect(body).toContain(`event.putString("${field}", `);
+    expect(body).toMatch(
+      /webView\.dispatchEvent\(\s*webView,\s*TopFileDownloadEvent\(RNCWebViewWrapper\.getReactTagFromWebView\(webView\), event\)\s*\)/,
+    );
+    expect(source('events/TopFileDownloadEvent.kt')).toMatch(/const val EVENT_NAME = "topFileDownload"/);
+    const manager = fs.readFileSync(
+      path.join(
+        __dirname,
+        '../node_modules/react-native-webview/android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java',
+      ),
+      'utf8',
+    );
+    expect(manager).toMatch(
+      /export\.put\(TopFileDownloadEvent\.EVENT_NAME, MapBuilder\.of\("registrationName", "onFileDownload"\)\);/,
     );
   });
 

@@ -11,6 +11,7 @@ import type {
   Clock,
   KeyValueStorage,
   SystemChrome,
+  FileDownloads,
   IntentLauncher,
   UrlLauncher,
 } from '../../src/platform/ports';
@@ -62,6 +63,11 @@ export const noAppIntentLauncher: IntentLauncher = {
   async openIntent() {
     return false;
   },
+};
+
+/** The preview saves no files: a download the phone would save is taken and dropped. */
+export const unsavedDownloads: FileDownloads = {
+  async save() {},
 };
 
 /** The app's lifecycle: the tab's visibility, and the panel's background and foreground buttons. */

@@ -93,6 +93,7 @@ export class AppProcess {
         openURL: (url) => a(() => ports.urlLauncher.openURL(url)),
       },
       intentLauncher: { openIntent: (uri) => a(() => ports.intentLauncher.openIntent(uri)) },
+      fileDownloads: { save: (download) => a(() => ports.fileDownloads.save(download)) },
       lifecycle: {
         addListener: (listener) => {
           if (this.ended) return () => undefined;

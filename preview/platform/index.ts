@@ -23,6 +23,7 @@ import {
   reportToConsole,
   noAppIntentLauncher,
   tabLauncher,
+  unsavedDownloads,
   webAppInfo,
   webStorage,
 } from './adapters';
@@ -42,6 +43,7 @@ export function createPlatform(
     configAsset: servedDotEnv,
     urlLauncher: tabLauncher,
     intentLauncher: noAppIntentLauncher,
+    fileDownloads: unsavedDownloads,
     lifecycle: previewLifecycle,
     clock: previewClock,
     timers: globalTimers,

@@ -1,4 +1,5 @@
 import type { JavascriptChannel } from '../webview/WebViewManager';
+import type { DownloadRequest } from '../webview/downloads';
 import type { NavigationVerdict } from '../webview/MyWebViewState';
 import type { WebViewController } from './ports';
 
@@ -17,4 +18,6 @@ export type PlatformWebViewProps = {
   /** A load of the page itself (not of a frame or a resource) failed. */
   readonly onLoadFailed: (url: string, description: string) => void;
   readonly onNavigationRequest: (url: string) => NavigationVerdict;
+  /** The page started a download (a link to a file, an attachment). */
+  readonly onDownloadRequested: (download: DownloadRequest) => void;
 };

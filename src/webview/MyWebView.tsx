@@ -64,6 +64,7 @@ export function MyWebView({
                 onLoadFailed={(url, description) => state.onLoadFailed(url, description)}
                 onHistoryChanged={(canGoBack) => state.onHistoryChanged(canGoBack)}
                 onNavigationRequest={(url) => state.onNavigationRequest(url)}
+                onDownloadRequested={(download) => state.onDownloadRequested(download)}
               />
             )}
           </View>

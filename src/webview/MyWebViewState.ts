@@ -4,6 +4,7 @@ import { isSessionCheckExempt, isSiteAddress, siteUrl } from '../config/siteUrl'
 import { Logger, trace } from '../log/logger';
 import type { Preferences } from '../config/storedFlags';
 import type { AppLifecycleState, UiContext, WebViewController } from '../platform/ports';
+import { handleDownload, type DownloadRequest } from './downloads';
 import { isIntentAddress, openIntentAddress } from './intentLinks';
 import { notePageStarted } from './lineSignIn';
 import { decideNavigation } from './navigationDecision';
@@ -215,6 +216,17 @@ export class MyWebViewState {
       case 'navigate':
         return 'navigate';
     }
+  }
+
+  /** A download the page started: saved, handed to the browser, or refused, by where it comes from. */
+  onDownloadRequested(download: DownloadRequest): void {
+    startUnawaited(
+      handleDownload(download, {
+        ui: this.ui,
+        downloads: this.ports.fileDownloads,
+        urlLauncher: this.ports.urlLauncher,
+      }),
+    );
   }
 
   private handToBrowser(url: string): void {

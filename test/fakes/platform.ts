@@ -3,6 +3,8 @@ import type {
   AppLifecycleState,
   CameraPermissionStatus,
   DialogSpec,
+  FileDownload,
+  FileDownloads,
   HttpFetch,
   IntentLauncher,
   PushAuthorizationStatus,
@@ -60,6 +62,18 @@ export class FakeIntentLauncher implements IntentLauncher {
     this.log.push(`intent:open ${intentUri}`);
     if (this.fail) throw new Error('the module failed');
     return this.taken.has(intentUri);
+  }
+}
+
+/** The system's downloads: records each file it takes, or fails. */
+export class FakeDownloads implements FileDownloads {
+  fail = false;
+
+  constructor(private readonly log: string[]) {}
+
+  async save(download: FileDownload): Promise<void> {
+    this.log.push(`download:save ${JSON.stringify(download)}`);
+    if (this.fail) throw new Error('the download manager is off');
   }
 }
 
@@ -127,6 +141,7 @@ export type FakePlatform = {
   readonly storage: MemoryStorage;
   readonly launcher: FakeLauncher;
   readonly intents: FakeIntentLauncher;
+  readonly downloads: FakeDownloads;
   now: number;
   failCookieFlush: boolean;
   /** The monotonic clock, in ms. */
@@ -160,6 +175,7 @@ export function fakePlatform(
   const storage = new MemoryStorage(options.stored, log);
   const launcher = new FakeLauncher(log);
   const intents = new FakeIntentLauncher(log);
+  const downloads = new FakeDownloads(log);
   const listeners = new Set<(s: AppLifecycleState) => void>();
   const dotenv = options.dotenv === undefined ? TEST_DOTENV : options.dotenv;
   const platform: FakePlatform = {
@@ -167,6 +183,7 @@ export function fakePlatform(
     storage,
     launcher,
     intents,
+    downloads,
     now: options.now ?? 1_700_000_000_000,
     monotonic: 10_000,
     failCookieFlush: false,
@@ -184,6 +201,7 @@ export function fakePlatform(
       },
       urlLauncher: launcher,
       intentLauncher: intents,
+      fileDownloads: downloads,
       lifecycle: {
         addListener(listener) {
           listeners.add(listener);

@@ -228,6 +228,34 @@ describe('the channel object from the start of each site document', () => {
   });
 });
 
+describe('downloads on Android', () => {
+  it('reaches the app’s rule with what the patched library reports', async () => {
+    const { platform } = await renderApp();
+    await act(async () => {
+      nativeView().props.onFileDownload({
+        nativeEvent: {
+          downloadUrl: `${SITE}/member/card`,
+          contentDisposition: "attachment; filename*=UTF-8''%E4%BC%9A%E5%93%A1%E8%A8%BC.pdf",
+          mimeType: 'application/pdf',
+          userAgent: 'Mozilla/5.0',
+          contentLength: 1024,
+        },
+      });
+      await flushPromises();
+    });
+    expect(platform.log).toEqual([
+      `download:save ${JSON.stringify({
+        url: `${SITE}/member/card`,
+        fileName: '会員証.pdf',
+        mimeType: 'application/pdf',
+        userAgent: 'Mozilla/5.0',
+        description: 'ダウンロードしています',
+      })}`,
+    ]);
+    expect(screen.getByText('「会員証.pdf」をダウンロードしています')).toBeTruthy();
+  });
+});
+
 describe('a call that reads a value back', () => {
   const injected = () => webViewCommands.filter((c) => c.startsWith('inject'));
   const envelope = (id: string | undefined, value: unknown) =>

@@ -37,6 +37,14 @@ const logger = new Logger('NativeWebView');
 /** The library's message event, with the sender's frame as the app's patch of it reports. */
 type MessageEvent = { data?: unknown; url: string; isMainFrame?: boolean };
 
+/** A download, as the app's patch of the library reports it. */
+type FileDownloadEvent = {
+  downloadUrl: string;
+  contentDisposition?: string | null;
+  mimeType?: string | null;
+  userAgent?: string | null;
+};
+
 /**
  * The library's navigation request. The app's patch of it asks about a request
  * a second time, with `decisionTooLate`, when the first answer did not come in
@@ -228,6 +236,16 @@ export function NativeWebView(props: PlatformWebViewProps) {
       onOpenWindow={({ nativeEvent }) => {
         const url = nativeEvent.targetUrl;
         if (props.onNavigationRequest(url) === 'navigate') startUnawaited(controller.loadUrl(url));
+      }}
+      // The app's patch reports downloads here instead of starting them itself.
+      onFileDownload={({ nativeEvent }) => {
+        const event = nativeEvent as FileDownloadEvent;
+        props.onDownloadRequested({
+          url: event.downloadUrl,
+          contentDisposition: event.contentDisposition ?? undefined,
+          mimeType: event.mimeType ?? undefined,
+          userAgent: event.userAgent ?? undefined,
+        });
       }}
       injectedJavaScriptBeforeContentLoaded={shimsAtStart}
       // Exactly the site's origin: `https://` and the configured host (and port).

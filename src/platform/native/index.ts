@@ -16,7 +16,7 @@ import {
 import { platformFetch, socialLoginHostsOfBuild } from '../buildSettings';
 import { globalTimers } from '../globalTimers';
 import { hostMethodChannel } from './hostMethodChannel';
-import { appLinksIntentLauncher } from './intentLauncher';
+import { appDownloads, appLinksIntentLauncher } from './appNative';
 import { expoLocalNotifications, expoPushMessaging } from './push';
 import type { PlatformPorts } from '../ports';
 
@@ -26,6 +26,7 @@ export function createPlatform(): PlatformPorts {
     configAsset: packagedDotEnv,
     urlLauncher: linkingLauncher,
     intentLauncher: appLinksIntentLauncher,
+    fileDownloads: appDownloads,
     lifecycle: appStateLifecycle,
     clock: systemClock,
     timers: globalTimers,

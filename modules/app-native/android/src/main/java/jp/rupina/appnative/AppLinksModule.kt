@@ -1,4 +1,4 @@
-package jp.rupina.applinks
+package jp.rupina.appnative
 
 import android.content.ActivityNotFoundException
 import android.content.Intent
