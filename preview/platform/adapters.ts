@@ -37,8 +37,13 @@ export const webStorage: KeyValueStorage = {
   },
 };
 
-/** The schemes a phone with a browser, a dialer and a mail app can hand over. */
-const OPENABLE = ['http:', 'https:', 'tel:', 'mailto:'];
+/**
+ * The schemes the phone can hand over: those the app's manifest queries (the
+ * shell plugin's LINK_SCHEMES), on a phone with an app for each (a browser,
+ * the dialer, mail, LINE, SMS, the store). From Android 11 on the app sees no
+ * other, however installed.
+ */
+export const OPENABLE = ['http:', 'https:', 'tel:', 'mailto:', 'line:', 'sms:', 'smsto:', 'market:'];
 
 export type LaunchRecord = { readonly url: string };
 export const launched: LaunchRecord[] = [];
@@ -58,9 +63,14 @@ export const tabLauncher: UrlLauncher = {
   },
 };
 
-/** A desktop has no Android apps: every intent: address goes on to its fallbacks. */
+/** A desktop has no Android apps: every intent: address goes on to its fallbacks, as on a phone without the app. */
 export const noAppIntentLauncher: IntentLauncher = {
-  async openIntent() {
+  async openIntent(intentUri) {
+    previewEvents.emit({
+      kind: 'log',
+      level: 'preview',
+      text: `No app here takes ${intentUri}; a phone with the app it names would open it, one without goes on as here`,
+    });
     return false;
   },
 };
