@@ -39,8 +39,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: ANDROID_PACKAGE,
       versionCode: 1,
       allowBackup: false,
-      // The web view hands no downloads to the system and records no audio, so
-      // the storage and microphone permissions that libraries bring are left out.
+      // Downloads from the site go through the system's download manager into
+      // folders that need no storage permission (the shared Downloads from
+      // Android 10 on, the app's own external files folder on Android 7 to 9),
+      // and nothing records audio: the storage and microphone permissions that
+      // libraries bring are left out.
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',

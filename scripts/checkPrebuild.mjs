@@ -144,6 +144,15 @@ function manifestProblems(work) {
     'com.google.android.gms.permission.AD_ID',
   ].filter((p) => !manifest.includes(`<uses-permission android:name="${p}" tools:node="remove"/>`));
   if (notRemoved.length > 0) problems.push(`permissions not blocked: ${notRemoved.join(', ')}`);
+  // Downloads are saved where no storage permission is needed, on every Android
+  // version the app runs on: none may come back through a library, not even with
+  // a maxSdkVersion.
+  const storageNotRemoved = [
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ].filter((p) => !manifest.includes(`<uses-permission android:name="${p}" tools:node="remove"/>`));
+  if (storageNotRemoved.length > 0)
+    problems.push(`storage permissions not blocked: ${storageNotRemoved.join(', ')}`);
   const gradleProperties = read(work, 'android/gradle.properties');
   const minify = [...gradleProperties.matchAll(/^android\.enableMinifyInReleaseBuilds\s*=\s*(.*)$/gm)];
   if (minify.length !== 1 || minify[0]?.[1]?.trim() !== 'false') {
@@ -638,11 +647,33 @@ for (const run of runs) {
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
+// The app's own native module (modules/app-native: intent: links and downloads)
+// goes into the Gradle build by Expo's autolinking, which the build runs itself.
+const autolinking = spawnSync(
+  process.execPath,
+  [
+    require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'),
+    'resolve',
+    '-p',
+    'android',
+    '--json',
+  ],
+  { cwd: root, encoding: 'utf8' },
+);
+const linked = autolinking.status === 0 ? autolinking.stdout : '';
+const unlinked = ['jp.rupina.appnative.AppLinksModule', 'jp.rupina.appnative.AppDownloadsModule'].filter(
+  (name) => !linked.includes(`"classifier":"${name}"`),
+);
+if (unlinked.length > 0) {
+  console.error(`The app's own native modules are not autolinked: ${unlinked.join(', ')}`);
+  failed = true;
+}
 if (failed) process.exit(1);
 console.log(
   'Android project generated with and without a push-messaging project file; its manifest declares ' +
     'https, http, tel, mailto, line, sms, smsto and market, portrait only, no backup or device transfer of app data, the camera ' +
-    'and notification permissions but no storage, microphone, overlay or advertising-ID one, the white-on-transparent ' +
+    'and notification permissions but no storage (both blocked: downloads need none), microphone, overlay or ' +
+    "advertising-ID one, the app's own native modules for intent: links and downloads autolinked, the white-on-transparent " +
     'notification_icon in every density with its colour as the default notification icon, and high_importance_channel as ' +
     "the default channel; the main activity has the verified App Link for LINE sign-in's return on the host (and port) " +
     "of the packaged configuration's URL, and a configuration without a URL stops prebuild; R8 is off for release builds; " +

@@ -40,9 +40,68 @@ describe('the installed react-native-webview carries the app’s patch', () => {
       /onPermissionRequest\(final PermissionRequest request\) \{\s*(\/\/[^\n]*\n\s*)*request\.deny\(\);\s*\}/,
       true,
     ],
-    ['hands no downloads to DownloadManager', 'RNCWebViewManagerImpl.kt', /setDownloadListener/, false],
+    [
+      'starts no download itself and asks for no storage permission',
+      'RNCWebViewManagerImpl.kt',
+      /DownloadManager\.Request\(|downloadFile\(|grantFileDownloaderPermissions/,
+      false,
+    ],
   ])('%s', (_name, file, pattern, present) => {
     expect(pattern.test(source(file))).toBe(present);
+  });
+
+  it('registers the channel script from the document start once, for the one origin, before the first load', () => {
+    const view = source('RNCWebView.java');
+    const adding = view.slice(view.indexOf('public void addDocumentStartScriptOnce()'));
+    const body = adding.slice(0, adding.indexOf('\n    }\n'));
+    expect(body).toMatch(/if \(documentStartScriptAdded \|\|/);
+    expect(body).toMatch(/!WebViewFeature\.isFeatureSupported\(WebViewFeature\.DOCUMENT_START_SCRIPT\)/);
+    expect(body).toMatch(
+      /WebViewCompat\.addDocumentStartJavaScript\(this,[\s\S]*?injectedJSBeforeContentLoaded[\s\S]*?Set\.of\(documentStartScriptOrigin\)\);\s*documentStartScriptAdded = true;/,
+    );
+    // Where it went in at the start, the late injection from onPageStarted does not run it again.
+    expect(view).toMatch(
+      /public void callInjectedJavaScriptBeforeContentLoaded\(\) \{\s*if \(documentStartScriptAdded\) \{\s*return;/,
+    );
+    // Before the pending first source is loaded.
+    expect(source('RNCWebViewManagerImpl.kt')).toMatch(
+      /fun onAfterUpdateTransaction\(viewWrapper: RNCWebViewWrapper\) \{\s*(\/\/[^\n]*\n\s*)*viewWrapper\.webView\.addDocumentStartScriptOnce\(\)\s*mPendingSource\?\.let/,
+    );
+    // The prop reaches the view: in the component's codegen spec and the new architecture's manager.
+    const library = path.join(__dirname, '../node_modules/react-native-webview');
+    expect(fs.readFileSync(path.join(library, 'src/RNCWebViewNativeComponent.ts'), 'utf8')).toMatch(
+      /\n  documentStartScriptOrigin\?: string;/,
+    );
+    expect(
+      fs.readFileSync(
+        path.join(library, 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java'),
+        'utf8',
+      ),
+    ).toMatch(
+      /@ReactProp\(name = "documentStartScriptOrigin"\)\s*public void setDocumentStartScriptOrigin\(RNCWebViewWrapper view, @Nullable String value\) \{\s*mRNCWebViewManagerImpl\.setDocumentStartScriptOrigin\(view, value\);/,
+    );
+  });
+
+  it('reports each download to JavaScript, with what names the file, as the component’s onFileDownload', () => {
+    const impl = source('RNCWebViewManagerImpl.kt');
+    const listener = impl.slice(impl.indexOf('webView.setDownloadListener {'));
+    const body = listener.slice(0, listener.indexOf('\n        }\n'));
+    for (const field of ['downloadUrl', 'userAgent', 'contentDisposition', 'mimeType'])
+      expect(body).toContain(`event.putString("${field}", `);
+    expect(body).toMatch(
+      /webView\.dispatchEvent\(\s*webView,\s*TopFileDownloadEvent\(RNCWebViewWrapper\.getReactTagFromWebView\(webView\), event\)\s*\)/,
+    );
+    expect(source('events/TopFileDownloadEvent.kt')).toMatch(/const val EVENT_NAME = "topFileDownload"/);
+    const manager = fs.readFileSync(
+      path.join(
+        __dirname,
+        '../node_modules/react-native-webview/android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java',
+      ),
+      'utf8',
+    );
+    expect(manager).toMatch(
+      /export\.put\(TopFileDownloadEvent\.EVENT_NAME, MapBuilder\.of\("registrationName", "onFileDownload"\)\);/,
+    );
   });
 
   it('keeps the UI thread waiting for the navigation decision well under a second', () => {

@@ -11,6 +11,8 @@ import type {
   Clock,
   KeyValueStorage,
   SystemChrome,
+  FileDownloads,
+  IntentLauncher,
   UrlLauncher,
 } from '../../src/platform/ports';
 import { describeValue, kindOf, previewEvents } from '../world/events';
@@ -35,8 +37,13 @@ export const webStorage: KeyValueStorage = {
   },
 };
 
-/** The schemes a phone with a browser, a dialer and a mail app can hand over. */
-const OPENABLE = ['http:', 'https:', 'tel:', 'mailto:'];
+/**
+ * The schemes the phone can hand over: those the app's manifest queries (the
+ * shell plugin's LINK_SCHEMES), on a phone with an app for each (a browser,
+ * the dialer, mail, LINE, SMS, the store). From Android 11 on the app sees no
+ * other, however installed.
+ */
+export const OPENABLE = ['http:', 'https:', 'tel:', 'mailto:', 'line:', 'sms:', 'smsto:', 'market:'];
 
 export type LaunchRecord = { readonly url: string };
 export const launched: LaunchRecord[] = [];
@@ -54,6 +61,23 @@ export const tabLauncher: UrlLauncher = {
     previewEvents.emit({ kind: 'launch', url });
     if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
   },
+};
+
+/** A desktop has no Android apps: every intent: address goes on to its fallbacks, as on a phone without the app. */
+export const noAppIntentLauncher: IntentLauncher = {
+  async openIntent(intentUri) {
+    previewEvents.emit({
+      kind: 'log',
+      level: 'preview',
+      text: `No app here takes ${intentUri}; a phone with the app it names would open it, one without goes on as here`,
+    });
+    return false;
+  },
+};
+
+/** The preview saves no files: a download the phone would save is taken and dropped. */
+export const unsavedDownloads: FileDownloads = {
+  async save() {},
 };
 
 /** The app's lifecycle: the tab's visibility, and the panel's background and foreground buttons. */

@@ -98,6 +98,8 @@ export class AppProcess {
         canOpenURL: (url) => a(() => ports.urlLauncher.canOpenURL(url)),
         openURL: (url) => a(() => ports.urlLauncher.openURL(url)),
       },
+      intentLauncher: { openIntent: (uri) => a(() => ports.intentLauncher.openIntent(uri)) },
+      fileDownloads: { save: (download) => a(() => ports.fileDownloads.save(download)) },
       lifecycle: {
         addListener: (listener) => {
           if (this.ended) return () => undefined;

@@ -21,7 +21,9 @@ import {
   previewClock,
   previewLifecycle,
   reportToConsole,
+  noAppIntentLauncher,
   tabLauncher,
+  unsavedDownloads,
   webAppInfo,
   webStorage,
 } from './adapters';
@@ -40,6 +42,8 @@ export function createPlatform(
     preferences: new StoredFlags(process.storage(webStorage), process.timers),
     configAsset: servedDotEnv,
     urlLauncher: tabLauncher,
+    intentLauncher: noAppIntentLauncher,
+    fileDownloads: unsavedDownloads,
     lifecycle: previewLifecycle,
     clock: previewClock,
     timers: globalTimers,

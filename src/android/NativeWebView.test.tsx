@@ -2,6 +2,7 @@
 // only the library's native view and module stood in for: the native side's
 // calls come in through React Native's bridge as the Android code makes them.
 import { act, render, screen } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
 
 import { loadConfig } from '../../test/config';
 import { captureLogs } from '../../test/fakes/logs';
@@ -183,6 +184,75 @@ describe('page messages on Android', () => {
     page.run(nativeView().props.injectedJavaScriptBeforeContentLoaded);
     page.run(nativeView().props.injectedJavaScript);
     expect(page.run('typeof Flutter')).toBe('undefined');
+  });
+});
+
+describe('the channel object from the start of each site document', () => {
+  it.each<[string, string | undefined, string]>([
+    ['the configured host', undefined, 'https://members.example.test'],
+    [
+      'the configured host and port, in the case location.origin gives',
+      'test/fixtures/site-with-port.env',
+      'https://members.port-check.example.test:8443',
+    ],
+  ])('is registered for exactly %s', async (_name, fixture, origin) => {
+    const dotenv = fixture === undefined ? TEST_DOTENV : readFileSync(fixture, 'utf8');
+    await renderApp(dotenv);
+    expect(nativeView().props.documentStartScriptOrigin).toBe(origin);
+  });
+
+  it.each<[string, string, boolean, boolean]>([
+    ['a site page', `${SITE}/wv/home`, false, true],
+    ['a frame of the site’s origin', `${SITE}/wv/frame`, true, false],
+    ['a page elsewhere', 'https://other.example/wv/home', false, false],
+  ])('gives %s the object before its own scripts, or not at all', async (_name, href, framed, given) => {
+    await renderApp();
+    const page = vmPage(href, framed ? { top: {} } : {});
+    page.run(nativeView().props.injectedJavaScriptBeforeContentLoaded);
+    // The page's first inline script.
+    expect(page.run("typeof Flutter === 'object' && typeof Flutter.postMessage")).toBe(
+      given ? 'function' : false,
+    );
+  });
+
+  it('is put in once where the document-start script and the late injections all run', async () => {
+    await renderApp();
+    const page = vmPage(`${SITE}/wv/home`);
+    page.run(nativeView().props.injectedJavaScriptBeforeContentLoaded);
+    const first = page.run('Flutter');
+    page.run(nativeView().props.injectedJavaScriptBeforeContentLoaded);
+    page.run(nativeView().props.injectedJavaScript);
+    expect(page.run('Flutter')).toBe(first);
+    page.run("Flutter.postMessage('appVersion')");
+    expect(page.posted).toHaveLength(1);
+  });
+});
+
+describe('downloads on Android', () => {
+  it('reaches the app’s rule with what the patched library reports', async () => {
+    const { platform } = await renderApp();
+    await act(async () => {
+      nativeView().props.onFileDownload({
+        nativeEvent: {
+          downloadUrl: `${SITE}/member/card`,
+          contentDisposition: "attachment; filename*=UTF-8''%E4%BC%9A%E5%93%A1%E8%A8%BC.pdf",
+          mimeType: 'application/pdf',
+          userAgent: 'Mozilla/5.0',
+          contentLength: 1024,
+        },
+      });
+      await flushPromises();
+    });
+    expect(platform.log).toEqual([
+      `download:save ${JSON.stringify({
+        url: `${SITE}/member/card`,
+        fileName: '会員証.pdf',
+        mimeType: 'application/pdf',
+        userAgent: 'Mozilla/5.0',
+        description: 'ダウンロードしています',
+      })}`,
+    ]);
+    expect(screen.getByText('「会員証.pdf」をダウンロードしています')).toBeTruthy();
   });
 });
 

@@ -16,7 +16,13 @@ import RNCWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeC
 import { startUnawaited } from '../async';
 import { Logger } from '../log/logger';
 import { isOnSite } from '../config/siteUrl';
-import { PageScriptError, parseResultMessage, PendingScriptResults, resultScript } from '../bridge/scriptResults';
+import {
+  PageScriptError,
+  parseResultMessage,
+  PendingScriptResults,
+  resultScript,
+  siteOrigin,
+} from '../bridge/scriptResults';
 import { channelShim, unmarkedChannelMessage } from './channelShim';
 import { globalTimers } from '../platform/globalTimers';
 import type { PlatformWebViewController } from '../platform/ports';
@@ -41,6 +47,14 @@ type MessageEvent = { data?: unknown; url: string; isMainFrame?: boolean; fileCh
  */
 type OpenWindowEvent =
   { targetUrl: string; isUserGesture: true } | { targetUrl?: string; isUserGesture?: false };
+
+/** A download, as the app's patch of the library reports it. */
+type FileDownloadEvent = {
+  downloadUrl: string;
+  contentDisposition?: string | null;
+  mimeType?: string | null;
+  userAgent?: string | null;
+};
 
 /**
  * The library's navigation request. The app's patch of it asks about a request
@@ -192,12 +206,17 @@ export function NativeWebView(props: PlatformWebViewProps) {
 
   const [navigationAnswers] = useState(() => new NavigationAnswers());
 
-  // The page reaches each channel as a global object. The library injects
-  // before the page's scripts as early as Android allows, which can lose the
-  // race with them, so the shims go in again once each page has loaded.
+  // The page reaches each channel as a global object. Where the web view offers
+  // document-start scripts (the app's patch of the library), the shims run at
+  // the start of every document of the site's origin, before its own scripts,
+  // in the page only (frames of that origin run them too, and skip them).
+  // Elsewhere the library injects them as early as Android allows, which can
+  // lose the race with the page's scripts, so they go in again once each page
+  // has loaded; a shim finding the object in place does nothing.
   const shims = props.javascriptChannels
     .map((channel) => channelShim(channel.name, siteRoot, channelMark))
     .join('\n');
+  const shimsAtStart = `if (window.top === window) {\n${shims}\n}`;
 
   const reportCreated = useEffectEvent(() => props.onWebViewCreated(controller));
   useEffect(() => reportCreated(), []);
@@ -234,7 +253,19 @@ export function NativeWebView(props: PlatformWebViewProps) {
         }
         if (props.onNavigationRequest(url) === 'navigate') startUnawaited(controller.loadUrl(url));
       }}
-      injectedJavaScriptBeforeContentLoaded={shims}
+      // The app's patch reports downloads here instead of starting them itself.
+      onFileDownload={({ nativeEvent }) => {
+        const event = nativeEvent as FileDownloadEvent;
+        props.onDownloadRequested({
+          url: event.downloadUrl,
+          contentDisposition: event.contentDisposition ?? undefined,
+          mimeType: event.mimeType ?? undefined,
+          userAgent: event.userAgent ?? undefined,
+        });
+      }}
+      injectedJavaScriptBeforeContentLoaded={shimsAtStart}
+      // Exactly the site's origin: `https://` and the configured host (and port).
+      documentStartScriptOrigin={siteOrigin(siteRoot)}
       injectedJavaScript={shims}
       onMessage={({ nativeEvent }) => {
         // With Android's web message listener the address is the sending frame's origin.

@@ -16,6 +16,7 @@ import {
 import { platformFetch, socialLoginHostsOfBuild } from '../platform/buildSettings';
 import { globalTimers } from '../platform/globalTimers';
 import { hostMethodChannel } from './hostMethodChannel';
+import { appDownloads, appLinksIntentLauncher } from './appNative';
 import { expoLocalNotifications, expoPushMessaging } from './push';
 import type { PlatformPorts } from '../platform/ports';
 
@@ -24,6 +25,8 @@ export function createPlatform(): PlatformPorts {
     preferences: new StoredFlags(asyncStorage),
     configAsset: packagedDotEnv,
     urlLauncher: linkingLauncher,
+    intentLauncher: appLinksIntentLauncher,
+    fileDownloads: appDownloads,
     lifecycle: appStateLifecycle,
     clock: systemClock,
     timers: globalTimers,

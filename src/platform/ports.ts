@@ -42,6 +42,28 @@ export type UrlLauncher = {
   openURL(url: string): Promise<void>;
 };
 
+/** A file for the system's download manager to fetch and keep. */
+export type FileDownload = {
+  readonly url: string;
+  readonly fileName: string;
+  readonly mimeType: string | undefined;
+  readonly userAgent: string | undefined;
+  /** Shown under the file's name while it downloads. */
+  readonly description: string;
+};
+
+/** The system's downloads: fetched with the web view's cookies, kept where the member finds downloads. */
+export type FileDownloads = {
+  /** Resolves once the system has taken the download; rejects when it would not. */
+  save(download: FileDownload): Promise<void>;
+};
+
+/** Starts the app an Android `intent:` address names, as a browser does for a link. */
+export type IntentLauncher = {
+  /** True when an app took it; false when none would. */
+  openIntent(intentUri: string): Promise<boolean>;
+};
+
 /** `resumed`: visible and receiving input again. Other states are not acted on. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
 
@@ -339,6 +361,8 @@ export type PlatformPorts = {
   readonly preferences: PreferencesStore;
   readonly configAsset: ConfigAssetLoader;
   readonly urlLauncher: UrlLauncher;
+  readonly intentLauncher: IntentLauncher;
+  readonly fileDownloads: FileDownloads;
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
   readonly timers: Timers;

@@ -15,6 +15,14 @@ export type JavascriptChannel = {
   readonly onMessageReceived: (message: JavaScriptMessage) => MessageVerdict;
 };
 
+/** A download the page started (a link to a file, an attachment), as the web view reports it. */
+export type DownloadRequest = {
+  readonly url: string;
+  readonly contentDisposition: string | undefined;
+  readonly mimeType: string | undefined;
+  readonly userAgent: string | undefined;
+};
+
 /** What the screen gives the platform's web view. Its settings are fixed by the adapter. */
 export type PlatformWebViewProps = {
   /** The first page; read once, when the web view is created. */
@@ -39,4 +47,6 @@ export type PlatformWebViewProps = {
   readonly onRendererGone: (didCrash: boolean) => void;
   /** A file input was answered with nothing: no app to choose a file with could be opened. */
   readonly onFileChooserUnavailable: () => void;
+  /** The page started a download (a link to a file, an attachment). */
+  readonly onDownloadRequested: (download: DownloadRequest) => void;
 };

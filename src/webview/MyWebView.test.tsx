@@ -109,9 +109,13 @@ describe('MyWebView', () => {
     expect(props.userAgent).toBeUndefined();
     expect(props.geolocationEnabled).toBeUndefined();
     expect(StyleSheet.flatten(props.style)).toMatchObject({ backgroundColor: '#ffffff' });
-    // The page channel goes in before the page's scripts and again after each load.
+    // The page channel goes in before the page's scripts (in the page, not its
+    // frames, from each document's start where the web view can) and again after each load.
     const mark = /var mark = '([^']+)';/.exec(props.injectedJavaScript)?.[1] ?? '';
-    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(channelShim('Flutter', SITE, mark));
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(
+      `if (window.top === window) {\n${channelShim('Flutter', SITE, mark)}\n}`,
+    );
+    expect(props.documentStartScriptOrigin).toBe(SITE);
     expect(props.injectedJavaScript).toBe(channelShim('Flutter', SITE, mark));
     expect(manager.webViewController).toBeDefined();
   });

@@ -71,6 +71,7 @@ export function MyWebView({
                 onNavigationRequest={(url) => state.onNavigationRequest(url)}
                 onRendererGone={(didCrash) => state.onRendererGone(didCrash)}
                 onFileChooserUnavailable={() => state.onFileChooserUnavailable()}
+                onDownloadRequested={(download) => state.onDownloadRequested(download)}
               />
             )}
           </View>

@@ -4,6 +4,8 @@ import { isSessionCheckExempt, isSiteAddress, siteUrl } from '../config/siteUrl'
 import { Logger, trace } from '../log/logger';
 import type { AppLifecycleState, LoadedPreferences, UiContext, WebViewController } from '../platform/ports';
 import type { NavigationVerdict } from '../platform/webViewProps';
+import { handleDownload, type DownloadRequest } from './downloads';
+import { isIntentAddress, openIntentAddress } from './intentLinks';
 import { notePageStarted } from './lineSignIn';
 import { decideNavigation } from './navigationDecision';
 import { RendererRecovery } from './rendererRecovery';
@@ -266,7 +268,36 @@ export class MyWebViewState {
     }
   }
 
+  /** A download the page started: saved, handed to the browser, or refused, by where it comes from. */
+  onDownloadRequested(download: DownloadRequest): void {
+    startUnawaited(
+      handleDownload(download, {
+        ui: this.ui,
+        downloads: this.ports.fileDownloads,
+        urlLauncher: this.ports.urlLauncher,
+      }),
+    );
+  }
+
   private handToBrowser(url: string): void {
+    if (isIntentAddress(url)) {
+      startUnawaited(
+        openIntentAddress(url, {
+          ui: this.ui,
+          intentLauncher: this.ports.intentLauncher,
+          urlLauncher: this.ports.urlLauncher,
+          follow: (fallback) => this.followLink(fallback),
+        }),
+      );
+      return;
+    }
     startUnawaited(WebViewUtils.launchInBrowser(url, this.ui, this.ports.urlLauncher));
+  }
+
+  /** An address the app itself was given to go to: where a link to it would go. */
+  private followLink(url: string): void {
+    const controller = this._controller;
+    if (this.onNavigationRequest(url) === 'navigate' && controller !== undefined)
+      startUnawaited(controller.loadUrl(url));
   }
 }

@@ -3,7 +3,10 @@ import type {
   AppLifecycleState,
   CameraPermissionStatus,
   DialogSpec,
+  FileDownload,
+  FileDownloads,
   HttpFetch,
+  IntentLauncher,
   PushAuthorizationStatus,
   SocialLoginHosts,
   MethodChannel,
@@ -44,6 +47,32 @@ export class FakeLauncher implements UrlLauncher {
   async openURL(url: string): Promise<void> {
     this.log.push(`launcher:open ${url}`);
     if (this.fail === 'open') throw new Error('no activity');
+  }
+}
+
+/** Starts apps for intent: addresses from a list of the ones an app takes, or fails. */
+export class FakeIntentLauncher implements IntentLauncher {
+  taken = new Set<string>();
+  fail = false;
+
+  constructor(private readonly log: string[]) {}
+
+  async openIntent(intentUri: string): Promise<boolean> {
+    this.log.push(`intent:open ${intentUri}`);
+    if (this.fail) throw new Error('the module failed');
+    return this.taken.has(intentUri);
+  }
+}
+
+/** The system's downloads: records each file it takes, or fails. */
+export class FakeDownloads implements FileDownloads {
+  fail = false;
+
+  constructor(private readonly log: string[]) {}
+
+  async save(download: FileDownload): Promise<void> {
+    this.log.push(`download:save ${JSON.stringify(download)}`);
+    if (this.fail) throw new Error('the download manager is off');
   }
 }
 
@@ -119,6 +148,8 @@ export type FakePlatform = {
   readonly log: string[];
   readonly storage: MemoryStorage;
   readonly launcher: FakeLauncher;
+  readonly intents: FakeIntentLauncher;
+  readonly downloads: FakeDownloads;
   now: number;
   failCookieFlush: boolean;
   /** The monotonic clock, in ms. */
@@ -151,12 +182,16 @@ export function fakePlatform(
   const log: string[] = [];
   const storage = new MemoryStorage(options.stored, log);
   const launcher = new FakeLauncher(log);
+  const intents = new FakeIntentLauncher(log);
+  const downloads = new FakeDownloads(log);
   const listeners = new Set<(s: AppLifecycleState) => void>();
   const dotenv = options.dotenv === undefined ? TEST_DOTENV : options.dotenv;
   const platform: FakePlatform = {
     log,
     storage,
     launcher,
+    intents,
+    downloads,
     now: options.now ?? 1_700_000_000_000,
     monotonic: 10_000,
     failCookieFlush: false,
@@ -173,6 +208,8 @@ export function fakePlatform(
         },
       },
       urlLauncher: launcher,
+      intentLauncher: intents,
+      fileDownloads: downloads,
       lifecycle: {
         addListener(listener) {
           listeners.add(listener);

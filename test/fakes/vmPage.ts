@@ -19,5 +19,7 @@ export function vmPage(href: string, globals: Record<string, unknown> = {}) {
     configurable: false,
   });
   Object.defineProperty(context, 'window', { value: context, writable: false, configurable: false });
+  // The page itself unless a test makes it a frame (`top`: the page above it).
+  if (!('top' in globals)) Object.defineProperty(context, 'top', { value: context, configurable: false });
   return { posted, run: (script: string) => vm.runInContext(script, context), context };
 }
