@@ -32,6 +32,31 @@ export function delay(
   return new Promise((resolve) => timers.setTimeout(resolve, ms));
 }
 
+/**
+ * `work`'s own outcome, or a rejection with `late()` if `ms` pass first;
+ * `work` itself goes on either way.
+ */
+export function withinTimeLimit<T>(
+  work: Promise<T>,
+  timers: { setTimeout(cb: () => void, ms: number): unknown; clearTimeout(handle: unknown): void },
+  ms: number,
+  late: () => unknown,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = timers.setTimeout(() => reject(late()), ms);
+    work.then(
+      (value) => {
+        timers.clearTimeout(timer);
+        resolve(value);
+      },
+      (failure: unknown) => {
+        timers.clearTimeout(timer);
+        reject(failure);
+      },
+    );
+  });
+}
+
 /** Waits for `work`, or `ms` at most; `work` goes on either way. */
 export function waitAtMost(
   work: Promise<unknown>,

@@ -17,14 +17,8 @@ import {
   type UserInfoForm,
 } from '../world/hostScenario';
 
-export {
-  HOST_METHODS,
-  type HostMethod,
-  type HostScenario,
-  type LoginAnswer,
-  type LogoutAnswer,
-  type UserInfoForm,
-};
+// The scenario's vocabulary stands in the preview's world; the host's users take it from here too.
+export * from '../world/hostScenario';
 
 export const DEFAULT_HOST_SCENARIO: HostScenario = {
   loginAnswer: 'signedIn',

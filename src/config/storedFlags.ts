@@ -1,6 +1,6 @@
-import type { BoolFlag, IntFlag, KeyValueStorage, LoadedPreferences } from '../platform/ports';
-
+import { withinTimeLimit } from '../async';
 import { globalTimers } from '../platform/globalTimers';
+import type { BoolFlag, IntFlag, KeyValueStorage, LoadedPreferences } from '../platform/ports';
 
 /** The timers the store's time limits run on (the platform's Timers). */
 type StoreTimers = {
@@ -24,22 +24,12 @@ export class StoreTimeout extends Error {
 
 /** `work`, or a StoreTimeout after `ms`; `work` itself goes on either way. */
 function withinLimit<T>(work: Promise<T>, timers: StoreTimers, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(
-      () => reject(new StoreTimeout(`${what} did not answer within ${ms / 1_000} s`)),
-      ms,
-    );
-    work.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (failure: unknown) => {
-        timers.clearTimeout(timer);
-        reject(failure);
-      },
-    );
-  });
+  return withinTimeLimit(
+    work,
+    timers,
+    ms,
+    () => new StoreTimeout(`${what} did not answer within ${ms / 1_000} s`),
+  );
 }
 
 export type { BoolFlag, IntFlag, KeyValueStorage, PreferencesStore } from '../platform/ports';

@@ -1,3 +1,4 @@
+import { withinTimeLimit } from '../async';
 import { PlatformException, type MethodChannel, type Timers } from '../platform/ports';
 
 /**
@@ -28,23 +29,12 @@ export function withHostTimeouts(channel: MethodChannel, timers: Timers): Method
         method in HOST_CALL_TIMEOUTS_MS ? HOST_CALL_TIMEOUTS_MS[method] : DEFAULT_HOST_CALL_TIMEOUT_MS;
       const call = channel.invokeMethod(method, argument);
       if (limit === undefined) return call;
-      return new Promise((resolve, reject) => {
-        const timer = timers.setTimeout(
-          () =>
-            reject(new PlatformException('timeout', `The host did not answer "${method}" in ${limit} ms`)),
-          limit,
-        );
-        call.then(
-          (value) => {
-            timers.clearTimeout(timer);
-            resolve(value);
-          },
-          (failure: unknown) => {
-            timers.clearTimeout(timer);
-            reject(failure);
-          },
-        );
-      });
+      return withinTimeLimit(
+        call,
+        timers,
+        limit,
+        () => new PlatformException('timeout', `The host did not answer "${method}" in ${limit} ms`),
+      );
     },
   };
 }
