@@ -1,9 +1,9 @@
-// react-native-webview's native component spec (which the Android web view
+// react-native-webview's native component definition (which the Android web view
 // imports for its commands) still reaches React Native through deep imports,
 // which React Native's strict TypeScript API leaves untyped. These declarations
 // give those three paths the types React Native exports from its root, so the
 // app keeps the strict API and the library's source stays as published (its
-// spec is also what the Android build's code generator reads).
+// definition is also what the Android build's code generator reads).
 declare module 'react-native/Libraries/Utilities/codegenNativeComponent' {
   import { codegenNativeComponent } from 'react-native';
   export default codegenNativeComponent;
