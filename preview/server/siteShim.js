@@ -113,7 +113,9 @@
     return target.href === here.href;
   }
 
-  // Links: asked first; a link that would open a new window loads in this one, as on the phone.
+  // Links: asked first. A link that would open a new window is a window the
+  // page opens, as on the phone: refused without a tap (a script's click()),
+  // else loaded in this one when the rule lets it.
   document.addEventListener(
     'click',
     function (event) {
@@ -129,15 +131,16 @@
         event.ctrlKey ||
         event.metaKey ||
         event.shiftKey;
+      if (newWindow) {
+        event.preventDefault();
+        host.openWindow(url);
+        return;
+      }
       if (host.decide(url) !== 'navigate') {
         event.preventDefault();
         return;
       }
       approved = url;
-      if (newWindow) {
-        event.preventDefault();
-        location.assign(url);
-      }
     },
     true,
   );
