@@ -61,7 +61,46 @@ export type PreviewHost = {
   decide(url: string): 'navigate' | 'prevent';
   /** A new window the page (or a frame in it) asked for: window.open, a link to another window. */
   openWindow(url: string): void;
+  /** A file the web view would download: a download link, or an answer it would not show (with its headers). */
+  download(found: unknown): void;
 };
+
+/** What the shim reports of a download; anything else is no download. */
+type FoundDownload = { url: string; contentDisposition?: string; mimeType?: string };
+
+function foundDownload(found: unknown): FoundDownload | undefined {
+  if (typeof found !== 'object' || found === null) return undefined;
+  const { url, contentDisposition, mimeType } = found as Record<string, unknown>;
+  if (typeof url !== 'string') return undefined;
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+  return { url, contentDisposition: text(contentDisposition), mimeType: text(mimeType) };
+}
+
+/**
+ * The headers the phone's web view would have read of a download link's
+ * answer, asked for without its body. Only the site's own answers can be read
+ * here; a link elsewhere goes to the browser, which needs none.
+ */
+async function withAnswerHeaders(download: FoundDownload): Promise<FoundDownload> {
+  if (download.contentDisposition !== undefined || download.mimeType !== undefined) return download;
+  let sameOrigin = false;
+  try {
+    sameOrigin = new URL(download.url).origin === window.location.origin;
+  } catch {
+    // Not an address at all: the app's rule says what becomes of it.
+  }
+  if (!sameOrigin) return download;
+  try {
+    const answer = await fetch(download.url, { method: 'HEAD', credentials: 'include' });
+    return {
+      url: download.url,
+      contentDisposition: answer.headers.get('content-disposition') ?? undefined,
+      mimeType: answer.headers.get('content-type') ?? undefined,
+    };
+  } catch {
+    return download;
+  }
+}
 
 declare global {
   interface Window {
@@ -271,6 +310,27 @@ export function FrameWebView(props: PlatformWebViewProps) {
     }
   });
 
+  const download = useEffectEvent((found: unknown) => {
+    const asked = foundDownload(found);
+    if (asked === undefined || rendererGone.current) return;
+    startUnawaited(
+      withAnswerHeaders(asked).then((record) => {
+        if (rendererGone.current) return;
+        previewEvents.emit({
+          kind: 'log',
+          level: 'preview',
+          text: `The web view hands a download to the app: ${record.url}`,
+        });
+        props.onDownloadRequested({
+          url: record.url,
+          contentDisposition: record.contentDisposition,
+          mimeType: record.mimeType,
+          userAgent: navigator.userAgent,
+        });
+      }),
+    );
+  });
+
   // Android ends a web view's renderer to free memory (mostly in the
   // background) or loses it to a crash: the page and everything running in it
   // goes at once, the view stays blank, and the screen hears of it.
@@ -294,6 +354,7 @@ export function FrameWebView(props: PlatformWebViewProps) {
       pageStarted: (source, url) => pageStarted(source, url),
       decide: (url) => decide(url),
       openWindow: (url) => openWindow(url),
+      download: (found) => download(found),
     };
     frameWebView.navigate = (url) => navigateWholeWindow(url);
     const kill = (crashed: boolean) => killRenderer(crashed);
