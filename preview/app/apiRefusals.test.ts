@@ -153,6 +153,33 @@ describe('page.load', () => {
   });
 });
 
+describe('page.killRenderer', () => {
+  afterEach(() => {
+    frameWebView.killRenderer = undefined;
+  });
+
+  it.each<[string, { crashed?: boolean } | undefined, boolean]>([
+    ['killed by the system by default', undefined, false],
+    ['killed by the system', { crashed: false }, false],
+    ['crashed', { crashed: true }, true],
+  ])('ends the live page: %s', (_name, options, crashed) => {
+    const kill = jest.fn();
+    frameWebView.killRenderer = kill;
+    appPreview.page.killRenderer(options);
+    expect(kill.mock.calls).toEqual([[crashed]]);
+  });
+
+  it('refuses when no web view has a live page, and refuses options before it kills anything', () => {
+    expect(() => appPreview.page.killRenderer()).toThrow(
+      'page.killRenderer: no web view with a live page is shown',
+    );
+    const kill = jest.fn();
+    frameWebView.killRenderer = kill;
+    expect(() => appPreview.page.killRenderer({ crashed: 1 as never })).toThrow(TypeError);
+    expect(kill).not.toHaveBeenCalled();
+  });
+});
+
 describe('the scenario setters', () => {
   it.each<[string, () => unknown, string]>([
     [
@@ -332,6 +359,24 @@ describe('every member refuses arguments it does not take, before it changes any
       "'allow' or 'deny'",
     ],
     ['page.load(42)', () => appPreview.page.load(42 as never), TypeError, 'page.load'],
+    [
+      'page.killRenderer(true)',
+      () => appPreview.page.killRenderer(true as never),
+      TypeError,
+      'page.killRenderer(true): { crashed }, or nothing',
+    ],
+    [
+      'page.killRenderer({ crash: true })',
+      () => appPreview.page.killRenderer({ crash: true } as never),
+      TypeError,
+      '"crash" is not an option; the option is crashed',
+    ],
+    [
+      'page.killRenderer({ crashed: "yes" })',
+      () => appPreview.page.killRenderer({ crashed: 'yes' as never }),
+      TypeError,
+      'crashed is true or false, not a string',
+    ],
     [
       'waitForEvent with a timeout that is a text',
       () => appPreview.waitForEvent('page', undefined, '30000' as never),

@@ -152,6 +152,20 @@ async function setFlag(key: StoredFlagKey, value: boolean | number): Promise<voi
   previewEvents.emit({ kind: 'log', level: 'preview', text: `Stored flag ${key} set to ${String(value)}` });
 }
 
+/** page.killRenderer takes { crashed } or nothing; killed by the system is the default. */
+function killRendererCrashed(options: unknown): boolean {
+  if (options === undefined) return false;
+  const call = `page.killRenderer(${describeValue(options)})`;
+  if (typeof options !== 'object' || options === null || Array.isArray(options))
+    throw new TypeError(`${call}: { crashed }, or nothing`);
+  for (const key of Object.keys(options))
+    if (key !== 'crashed') throw new TypeError(`${call}: "${key}" is not an option; the option is crashed`);
+  const { crashed } = options as { crashed?: unknown };
+  if (crashed !== undefined && typeof crashed !== 'boolean')
+    throw new TypeError(`${call}: crashed is true or false, not ${kindOf(crashed)}`);
+  return crashed === true;
+}
+
 /** events() takes { last } or nothing. */
 function eventsOptions(options: unknown): { last?: number } | undefined {
   if (options === undefined) return undefined;
@@ -164,7 +178,7 @@ function eventsOptions(options: unknown): { last?: number } | undefined {
 }
 
 export const appPreview: AppPreview = {
-  version: 4,
+  version: 5,
   events: (options) => previewEvents.events(eventsOptions(options)?.last),
   eventsDropped: () => previewEvents.droppedCount,
   clearEvents: () => previewEvents.clear(),
@@ -197,6 +211,15 @@ export const appPreview: AppPreview = {
       } catch (failure) {
         return Promise.reject(failure);
       }
+    },
+    killRenderer(options) {
+      const crashed = killRendererCrashed(options);
+      const kill = frameWebView.killRenderer;
+      if (kill === undefined)
+        throw new Error(
+          'page.killRenderer: no web view with a live page is shown (the app has not started, or its renderer is gone already)',
+        );
+      kill(crashed);
     },
   },
   clock: {

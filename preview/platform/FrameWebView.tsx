@@ -8,18 +8,99 @@ import { previewEvents } from '../world/events';
 import { startUnawaited } from '../../src/async';
 import { SELECTION_BLOCKING_SCRIPT } from '../../src/webview/MyWebViewState';
 import { PageScriptError } from '../../src/bridge/scriptResults';
+import { Logger } from '../../src/log/logger';
 import type { PlatformWebViewController } from '../../src/platform/ports';
 import type { PlatformWebViewProps } from '../../src/platform/webViewProps';
 import { guardWholeWindow } from './topNavigation';
 
 type PageWindow = Window & { eval(script: string): unknown };
 
+const logger = new Logger('FrameWebView');
+
+/** What the controller of a web view whose page was killed says to every call. */
+export const RENDERER_GONE = 'The web view’s renderer is gone';
+
+/**
+ * Chromium's own word on whether the member has just tapped, read with the
+ * preview's getters (taken when this module loaded), never with anything the
+ * page's script could have put in their place.
+ */
+const userActivationOf =
+  typeof Navigator === 'undefined'
+    ? undefined
+    : Object.getOwnPropertyDescriptor(Navigator.prototype, 'userActivation')?.get;
+const isActiveOf =
+  typeof UserActivation === 'undefined'
+    ? undefined
+    : Object.getOwnPropertyDescriptor(UserActivation.prototype, 'isActive')?.get;
+
+/** The activation record of a page's window, taken before its own scripts run; undefined where there is none. */
+function activationRecord(win: Window): UserActivation | undefined {
+  try {
+    const record: unknown = userActivationOf?.call(win.navigator);
+    // The getter's brand check has vouched that it was a navigator; only a record of its own passes.
+    return typeof record === 'object' && record !== null ? (record as UserActivation) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether a tap is behind what the page does now; a record that cannot be read is none (no gesture). */
+function hasTransientActivation(record: UserActivation | undefined): boolean {
+  if (record === undefined || isActiveOf === undefined) return false;
+  try {
+    return isActiveOf.call(record) === true;
+  } catch {
+    return false;
+  }
+}
+
 /** What the shim in the site's frames calls. */
 export type PreviewHost = {
   pageStarted(frame: Window, url: string): void;
   decide(url: string): 'navigate' | 'prevent';
+  /** A new window the page (or a frame in it) asked for: window.open, a link to another window. */
   openWindow(url: string): void;
+  /** A file the web view would download: a download link, or an answer it would not show (with its headers). */
+  download(found: unknown): void;
 };
+
+/** What the shim reports of a download; anything else is no download. */
+type FoundDownload = { url: string; contentDisposition?: string; mimeType?: string };
+
+function foundDownload(found: unknown): FoundDownload | undefined {
+  if (typeof found !== 'object' || found === null) return undefined;
+  const { url, contentDisposition, mimeType } = found as Record<string, unknown>;
+  if (typeof url !== 'string') return undefined;
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+  return { url, contentDisposition: text(contentDisposition), mimeType: text(mimeType) };
+}
+
+/**
+ * The headers the phone's web view would have read of a download link's
+ * answer, asked for without its body. Only the site's own answers can be read
+ * here; a link elsewhere goes to the browser, which needs none.
+ */
+async function withAnswerHeaders(download: FoundDownload): Promise<FoundDownload> {
+  if (download.contentDisposition !== undefined || download.mimeType !== undefined) return download;
+  let sameOrigin = false;
+  try {
+    sameOrigin = new URL(download.url).origin === window.location.origin;
+  } catch {
+    // Not an address at all: the app's rule says what becomes of it.
+  }
+  if (!sameOrigin) return download;
+  try {
+    const answer = await fetch(download.url, { method: 'HEAD', credentials: 'include' });
+    return {
+      url: download.url,
+      contentDisposition: answer.headers.get('content-disposition') ?? undefined,
+      mimeType: answer.headers.get('content-type') ?? undefined,
+    };
+  } catch {
+    return download;
+  }
+}
 
 declare global {
   interface Window {
@@ -58,7 +139,9 @@ export const frameWebView: {
   controller: Pick<PlatformWebViewController, 'loadUrl'> | undefined;
   url: string | null;
   navigate: ((url: string) => void) | undefined;
-} = { controller: undefined, url: null, navigate: undefined };
+  /** Ends the page of the web view shown as Android ends a renderer; undefined when none is alive. */
+  killRenderer: ((crashed: boolean) => void) | undefined;
+} = { controller: undefined, url: null, navigate: undefined, killRenderer: undefined };
 
 function normalized(url: string): string {
   try {
@@ -74,9 +157,15 @@ export function FrameWebView(props: PlatformWebViewProps) {
   // A load the app itself ordered is not a navigation request of the page.
   const appLoad = useRef<string | undefined>(undefined);
   const lastStarted = useRef<string | undefined>(undefined);
+  // The page's activation record, taken when its document started, before its scripts.
+  const pageActivation = useRef<UserActivation | undefined>(undefined);
+  // As on the phone, a web view whose renderer is gone can show nothing more, ever.
+  const [gone, setGone] = useState(false);
+  const rendererGone = useRef(false);
 
   const controller = useMemo<PlatformWebViewController>(() => {
     const pageWindow = (): PageWindow => {
+      if (rendererGone.current) throw new Error(RENDERER_GONE);
       const win = frame.current?.contentWindow;
       if (!win) throw new Error('The web view is not shown');
       try {
@@ -88,6 +177,7 @@ export function FrameWebView(props: PlatformWebViewProps) {
     };
     return {
       async loadUrl(url) {
+        if (rendererGone.current) throw new Error(RENDERER_GONE);
         appLoad.current = normalized(url);
         try {
           pageWindow().location.assign(url);
@@ -99,12 +189,14 @@ export function FrameWebView(props: PlatformWebViewProps) {
         pageWindow().location.reload();
       },
       async stopLoading() {
+        if (rendererGone.current) throw new Error(RENDERER_GONE);
         frame.current?.contentWindow?.stop();
       },
       async goBack() {
         pageWindow().history.back();
       },
       async runJavaScript(script) {
+        if (rendererGone.current) throw new Error(RENDERER_GONE);
         const win = frame.current?.contentWindow as PageWindow | null | undefined;
         if (!win) throw new Error('The web view is not shown');
         // Reading the page's eval is the reachability check: a page of another origin refuses it.
@@ -132,6 +224,7 @@ export function FrameWebView(props: PlatformWebViewProps) {
         }
       },
       shownUrl() {
+        if (rendererGone.current) return undefined;
         try {
           return frame.current?.contentWindow?.location.href;
         } catch {
@@ -172,6 +265,18 @@ export function FrameWebView(props: PlatformWebViewProps) {
   const navigateWholeWindow = useEffectEvent((url: string) => {
     if (decide(url) === 'navigate') startUnawaited(controller.loadUrl(url));
   });
+  // The phone's web view refuses a window opened without a tap (a frame's
+  // script, a timer) before the app hears of it. Chromium marks the web view's
+  // page active for a tap in it or in any frame inside it, and for nothing the
+  // page's script can do; a click in the preview's panel does not reach it.
+  const openWindow = useEffectEvent((url: string) => {
+    if (rendererGone.current) return;
+    if (!hasTransientActivation(pageActivation.current)) {
+      logger.debug(`Refused a window opened without a tap: ${url}`);
+      return;
+    }
+    navigateWholeWindow(url);
+  });
   const pageStarted = useEffectEvent((source: Window, url: string) => {
     const page = frame.current?.contentWindow;
     if (page === null || page === undefined) return;
@@ -180,7 +285,8 @@ export function FrameWebView(props: PlatformWebViewProps) {
       navigate: (address) => navigateWholeWindow(address),
       note: (text) => previewEvents.emit({ kind: 'log', level: 'preview', text }),
     });
-    if (source !== page) return;
+    if (source !== page || rendererGone.current) return;
+    pageActivation.current = activationRecord(page);
     lastStarted.current = url;
     frameWebView.url = url;
     previewEvents.emit({ kind: 'page', phase: 'started', url });
@@ -188,7 +294,7 @@ export function FrameWebView(props: PlatformWebViewProps) {
   });
   const onChannelMessage = useEffectEvent((event: MessageEvent) => {
     const posted = channelMessage(event.data);
-    if (posted === undefined) return;
+    if (posted === undefined || rendererGone.current) return;
     const { name, message } = posted;
     // The browser stamps the sender: only the document the web view shows is its page.
     const isMainFrame = event.source !== null && event.source === frame.current?.contentWindow;
@@ -204,13 +310,55 @@ export function FrameWebView(props: PlatformWebViewProps) {
     }
   });
 
+  const download = useEffectEvent((found: unknown) => {
+    const asked = foundDownload(found);
+    if (asked === undefined || rendererGone.current) return;
+    startUnawaited(
+      withAnswerHeaders(asked).then((record) => {
+        if (rendererGone.current) return;
+        previewEvents.emit({
+          kind: 'log',
+          level: 'preview',
+          text: `The web view hands a download to the app: ${record.url}`,
+        });
+        props.onDownloadRequested({
+          url: record.url,
+          contentDisposition: record.contentDisposition,
+          mimeType: record.mimeType,
+          userAgent: navigator.userAgent,
+        });
+      }),
+    );
+  });
+
+  // Android ends a web view's renderer to free memory (mostly in the
+  // background) or loses it to a crash: the page and everything running in it
+  // goes at once, the view stays blank, and the screen hears of it.
+  const killRenderer = useEffectEvent((crashed: boolean) => {
+    if (rendererGone.current) return;
+    rendererGone.current = true;
+    pageActivation.current = undefined;
+    frameWebView.url = null;
+    frameWebView.killRenderer = undefined;
+    setGone(true);
+    previewEvents.emit({
+      kind: 'log',
+      level: 'preview',
+      text: `The web view’s renderer ${crashed ? 'crashed' : 'was killed by the system'}: its page is gone`,
+    });
+    props.onRendererGone(crashed);
+  });
+
   useEffect(() => {
     window.__appPreviewHost = {
       pageStarted: (source, url) => pageStarted(source, url),
       decide: (url) => decide(url),
-      openWindow: (url) => navigateWholeWindow(url),
+      openWindow: (url) => openWindow(url),
+      download: (found) => download(found),
     };
     frameWebView.navigate = (url) => navigateWholeWindow(url);
+    const kill = (crashed: boolean) => killRenderer(crashed);
+    frameWebView.killRenderer = kill;
     const onMessage = (event: MessageEvent) => onChannelMessage(event);
     window.addEventListener('message', onMessage);
     return () => {
@@ -222,6 +370,7 @@ export function FrameWebView(props: PlatformWebViewProps) {
         frameWebView.url = null;
         frameWebView.navigate = undefined;
       }
+      if (frameWebView.killRenderer === kill) frameWebView.killRenderer = undefined;
     };
   }, [controller]);
 
@@ -237,6 +386,7 @@ export function FrameWebView(props: PlatformWebViewProps) {
   };
 
   const onLoad = () => {
+    if (rendererGone.current) return;
     let url: string;
     try {
       url = frame.current?.contentWindow?.location.href ?? '';
@@ -254,6 +404,9 @@ export function FrameWebView(props: PlatformWebViewProps) {
     previewEvents.emit({ kind: 'page', phase: 'finished', url });
     props.onPageFinished(url);
   };
+
+  // Its frame goes with the page in it: nothing of that document runs on.
+  if (gone) return <div title="The operator's site (renderer gone)" style={blankStyle} />;
 
   return (
     <iframe
@@ -273,3 +426,5 @@ export function FrameWebView(props: PlatformWebViewProps) {
     />
   );
 }
+
+const blankStyle = { flex: 1, width: '100%', height: '100%', backgroundColor: '#ffffff' } as const;

@@ -75,9 +75,15 @@ export const noAppIntentLauncher: IntentLauncher = {
   },
 };
 
-/** The preview saves no files: a download the phone would save is taken and dropped. */
+/** The preview saves no files: a download the phone would save is noted in the log and dropped. */
 export const unsavedDownloads: FileDownloads = {
-  async save() {},
+  async save(download) {
+    previewEvents.emit({
+      kind: 'log',
+      level: 'preview',
+      text: `The phone would save “${download.fileName}” from ${download.url} through Android’s download manager, with the site’s cookies; the preview saves no file`,
+    });
+  },
 };
 
 /** The app's lifecycle: the tab's visibility, and the panel's background and foreground buttons. */

@@ -12,6 +12,7 @@ const selfsigned = require('selfsigned');
 const { answerHandlerFailure, logHandlerFailure } = require('./handlerFailure.js');
 const { pageBridgeScript } = require('./pageBridgeScript.js');
 const { previewDotEnv, runSettingsMeta } = require('./runSettings.js');
+const { downloadOf, downloadStandIn, isDownloadAnswer } = require('./downloadStandIn.js');
 const { contentType, escapeHtml, insertAtHeadStart, insertShim, resolveSiteFile } = require('./siteFiles.js');
 const { createSiteProxy, siteHostOf, siteHostnameOf } = require('./siteProxy.js');
 const { STAND_IN_HOSTNAME } = require('./socialLoginStandIn.js');
@@ -216,10 +217,12 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
   }
 
   /**
+   * @param {IncomingMessage} req
    * @param {ServerResponse} res
-   * @param {string} pathname
+   * @param {URL} url
    */
-  async function serveSite(res, pathname) {
+  async function serveSite(req, res, url) {
+    const pathname = url.pathname;
     const file = await resolveSiteFile(siteDir, pathname);
     if (file === null) {
       const notFound = path.join(siteDir, '404.html');
@@ -228,7 +231,13 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
       return;
     }
     const type = contentType(file);
-    if (type.startsWith('text/html')) {
+    const isFrameNavigation =
+      req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] === 'iframe';
+    if (isFrameNavigation && isDownloadAnswer({ 'content-type': type })) {
+      // As the site proxy does for a file the web view would download (see downloadStandIn.js).
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.write(downloadStandIn(shim, downloadOf(url.href, { 'content-type': type })));
+    } else if (type.startsWith('text/html')) {
       send(res, 200, type, insertShim(await fs.readFile(file, 'utf8'), shim));
     } else {
       send(res, 200, type, await fs.readFile(file));
@@ -254,7 +263,7 @@ async function startPreviewServer({ port, appDir, siteDir, routes = [], site }) 
       if (url.pathname === DEV_BASE || url.pathname.startsWith(`${DEV_BASE}/`))
         await serveDevPage(req, res, url);
       else if (isAppPath(url.pathname)) await serveApp(res, url.pathname);
-      else await serveSite(res, url.pathname);
+      else await serveSite(req, res, url);
     })().catch((failure) => answerHandlerFailure(req, res, failure));
   });
 

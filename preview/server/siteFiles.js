@@ -55,6 +55,7 @@ const TYPES = {
   '.ttf': 'font/ttf',
   '.woff2': 'font/woff2',
   '.map': 'application/json; charset=utf-8',
+  '.pdf': 'application/pdf',
 };
 
 /** @param {string} file */

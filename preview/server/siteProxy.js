@@ -5,6 +5,7 @@
 // every HTML page, and the site's limits on being framed are lifted. A
 // redirect of the web view's own page that leaves the site is not followed
 // here: it goes to the app's navigation rule, as on the phone.
+const { downloadOf, downloadStandIn, isDownloadAnswer } = require('./downloadStandIn.js');
 const crypto = require('node:crypto');
 const https = require('node:https');
 const net = require('node:net');
@@ -665,6 +666,18 @@ function createSiteProxy({
         ...(cookies.length > 0 ? { 'Set-Cookie': cookies } : {}),
       });
       res.write(redirectStandIn(shim, redirect));
+      return;
+    }
+    if (status >= 200 && status < 300 && isFrameNavigation(req) && isDownloadAnswer(proxyRes.headers)) {
+      // The app decides on the download; the file itself is never fetched whole.
+      proxyRes.destroy();
+      const cookies = proxyRes.headers['set-cookie'] ?? [];
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        ...(cookies.length > 0 ? { 'Set-Cookie': cookies } : {}),
+      });
+      res.write(downloadStandIn(shim, downloadOf(`${site}${req.url ?? '/'}`, proxyRes.headers)));
       return;
     }
     const hasBody =

@@ -145,6 +145,9 @@ const SJIS_PAGE = Buffer.concat([
   Buffer.from('</body></html>'),
 ]);
 
+const RECEIPT_DISPOSITION =
+  'attachment; filename="receipt.pdf"; filename*=UTF-8\'\'%E9%A0%98%E5%8F%8E%E6%9B%B8.pdf';
+
 const ROUTES: Record<string, StagingRoute> = {
   '/wv/page': htmlPage(PAGE, {
     'Content-Security-Policy': "script-src 'self'; frame-ancestors 'none'",
@@ -176,6 +179,22 @@ const ROUTES: Record<string, StagingRoute> = {
   '/static/logo.png': (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'image/png', 'X-Frame-Options': 'DENY' });
     res.end(PNG);
+  },
+  '/wv/receipt': (_req, res) => {
+    res.writeHead(200, {
+      'Content-Type': 'application/octet-stream',
+      'Content-Disposition': RECEIPT_DISPOSITION,
+      'Set-Cookie': COOKIE,
+    });
+    res.end('receipt bytes');
+  },
+  '/wv/guide.pdf': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/pdf' });
+    res.end('%PDF-1.4');
+  },
+  '/wv/inline.png': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Disposition': 'inline' });
+    res.end('png');
   },
   '/api/echo': (req, res, body) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -344,6 +363,41 @@ describe('the preview in site mode', () => {
       if (pathname === '/wv/away') expect(answer.headers['set-cookie']).toEqual([COOKIE]);
     },
   );
+
+  it.each<[string, string, Record<string, string>, object | null]>([
+    [
+      'an attachment, with its name',
+      '/wv/receipt',
+      FRAME,
+      {
+        url: `https://${HOST}/wv/receipt`,
+        contentDisposition: RECEIPT_DISPOSITION,
+        mimeType: 'application/octet-stream',
+      },
+    ],
+    [
+      'a type the web view does not show',
+      '/wv/guide.pdf',
+      FRAME,
+      { url: `https://${HOST}/wv/guide.pdf`, mimeType: 'application/pdf' },
+    ],
+    ['an image it shows', '/wv/inline.png', FRAME, null],
+    ['an attachment in a tab of its own (the browser)', '/wv/receipt', TAB, null],
+  ])("hands a download of the web view's page to the app: %s", async (_name, pathname, headers, handed) => {
+    const answer = await fetchStart(pathname, headers);
+    const body = answer.body.toString('utf8');
+    if (handed === null) {
+      expect(body).not.toContain('data-app-download');
+      return;
+    }
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    const record = /data-app-download="([^"]*)"/.exec(body)?.[1] ?? '';
+    const unescaped = record.replace(/&#(\d+);/g, (_m, code: string) => String.fromCharCode(Number(code)));
+    expect(JSON.parse(unescaped)).toEqual(handed);
+    expect(body).toContain(SHIM);
+    if (pathname === '/wv/receipt') expect(answer.headers['set-cookie']).toEqual([COOKIE]);
+  });
 
   it("answers its own paths itself and names the site's host in its certificate", async () => {
     const before = staging.requests.length;

@@ -63,6 +63,19 @@
     return;
   }
 
+  // In place of a file the web view would download (see downloadStandIn.js):
+  // on the phone the web view stays on its page and hands the download to
+  // the app; this one hands it over and goes back to that page.
+  const download = script ? script.getAttribute('data-app-download') : null;
+  if (download !== null) {
+    const deciding = isWebViewPage ? appHost() : null;
+    // A frame inside the page cannot download, as the web view's frames cannot here.
+    if (deciding === null) return;
+    deciding.download(JSON.parse(download));
+    if (navigation && navigation.canGoBack) navigation.back();
+    return;
+  }
+
   if (isWebViewPage) {
     Object.defineProperty(window, CHANNEL, {
       configurable: false,
@@ -113,7 +126,9 @@
     return target.href === here.href;
   }
 
-  // Links: asked first; a link that would open a new window loads in this one, as on the phone.
+  // Links: asked first. A link that would open a new window is a window the
+  // page opens, as on the phone: refused without a tap (a script's click()),
+  // else loaded in this one when the rule lets it.
   document.addEventListener(
     'click',
     function (event) {
@@ -122,22 +137,31 @@
       const anchor = start && start.closest ? start.closest('a[href]') : null;
       if (!anchor || event.defaultPrevented) return;
       const url = absolute(anchor.getAttribute('href') ?? '');
-      if (url === null || withinThisDocument(url)) return;
+      if (url === null) return;
+      // A link to save rather than to show (a blob: or data: one the page
+      // made, too): the web view hands it to the app as a download.
+      if (anchor.hasAttribute('download')) {
+        event.preventDefault();
+        host.download({ url: url });
+        return;
+      }
+      if (withinThisDocument(url)) return;
       const name = (anchor.getAttribute('target') || '').toLowerCase();
       const newWindow =
         (name !== '' && name !== '_self' && name !== '_parent' && name !== '_top') ||
         event.ctrlKey ||
         event.metaKey ||
         event.shiftKey;
+      if (newWindow) {
+        event.preventDefault();
+        host.openWindow(url);
+        return;
+      }
       if (host.decide(url) !== 'navigate') {
         event.preventDefault();
         return;
       }
       approved = url;
-      if (newWindow) {
-        event.preventDefault();
-        location.assign(url);
-      }
     },
     true,
   );

@@ -172,9 +172,10 @@ export type WaitOptions = {
 export interface AppPreview {
   /**
    * Grows with new members (2: the font size; 3: the window size; 4: page.load's
-   * promise and waitForEvent's afterSeq); existing ones keep their meaning.
+   * promise and waitForEvent's afterSeq; 5: page.killRenderer); existing ones
+   * keep their meaning.
    */
-  readonly version: 4;
+  readonly version: 5;
 
   /**
    * Every event since the last clearEvents(), oldest first (the oldest are
@@ -220,6 +221,15 @@ export interface AppPreview {
      * but a path or an address, and with an Error before the app has started.
      */
     load(pathOrAddress: string, options?: { timeoutMs?: number }): Promise<PageLoadOutcome>;
+    /**
+     * Ends the web view's page as Android ends a web view's renderer: killed by
+     * the system to free memory (the default), or `crashed`. The page goes at
+     * once and the app hears of it as on the phone: a new web view opens the
+     * last site page shown, or, when the last new one died as soon, the
+     * load-error view shows. Throws an Error when no web view with a live
+     * page is shown, a TypeError for options other than `{ crashed }`.
+     */
+    killRenderer(options?: { crashed?: boolean }): void;
   };
   /** The app's clock: it can be moved forward, and frozen. */
   readonly clock: {
