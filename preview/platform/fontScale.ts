@@ -3,7 +3,7 @@
 // scale of its texts. It is the phone's setting, not the app's, so neither a
 // restart nor a reinstall of the app changes it.
 import type { TextScale } from '../../src/platform/views';
-import { previewEvents } from '../world/events';
+import { PhoneSetting } from './phoneSetting';
 
 /** Android's font sizes run from "small" (0.85) to the largest (2, from Android 14 on). */
 export const FONT_SCALE_MIN = 0.85;
@@ -20,16 +20,14 @@ export const FONT_SCALE_STEPS: readonly (readonly [number, string])[] = [
   [2, 'largest (2)'],
 ];
 
-class PreviewFontScale implements TextScale {
-  private scale = 1;
-  private readonly listeners = new Set<() => void>();
-
-  current = (): number => this.scale;
-
-  subscribe = (onChange: () => void): (() => void) => {
-    this.listeners.add(onChange);
-    return () => this.listeners.delete(onChange);
-  };
+class PreviewFontScale extends PhoneSetting<number> implements TextScale {
+  constructor() {
+    super(
+      1,
+      (a, b) => a === b,
+      (scale) => `System font size set to ${scale}`,
+    );
+  }
 
   set(scale: number): void {
     if (typeof scale !== 'number')
@@ -40,10 +38,7 @@ class PreviewFontScale implements TextScale {
       throw new RangeError(
         `setFontScale: a number from ${FONT_SCALE_MIN} to ${FONT_SCALE_MAX}, not ${scale}`,
       );
-    if (scale === this.scale) return;
-    this.scale = scale;
-    for (const listener of this.listeners) listener();
-    previewEvents.emit({ kind: 'log', level: 'preview', text: `System font size set to ${scale}` });
+    this.change(scale);
   }
 }
 

@@ -4,7 +4,7 @@
 // either orientation, since Android no longer lets the app keep portrait
 // there. It is the phone's, not the app's: a restart keeps it.
 import type { WindowSize } from '../world/api';
-import { previewEvents } from '../world/events';
+import { PhoneSetting } from './phoneSetting';
 
 /** From a phone's half in split screen to a large tablet held sideways, either side either way. */
 export const WINDOW_SIDE_MIN = 280;
@@ -15,16 +15,14 @@ export const DEFAULT_WINDOW: WindowSize = { width: 390, height: 844 };
 const wholeSide = (side: unknown): side is number =>
   typeof side === 'number' && Number.isInteger(side) && side >= WINDOW_SIDE_MIN && side <= WINDOW_SIDE_MAX;
 
-class PreviewWindowSize {
-  private size: WindowSize = DEFAULT_WINDOW;
-  private readonly listeners = new Set<() => void>();
-
-  current = (): WindowSize => this.size;
-
-  subscribe = (onChange: () => void): (() => void) => {
-    this.listeners.add(onChange);
-    return () => this.listeners.delete(onChange);
-  };
+class PreviewWindowSize extends PhoneSetting<WindowSize> {
+  constructor() {
+    super(
+      DEFAULT_WINDOW,
+      (a, b) => a.width === b.width && a.height === b.height,
+      ({ width, height }) => `Window size set to ${width} × ${height}`,
+    );
+  }
 
   set(size: WindowSize): void {
     if (typeof size !== 'object' || size === null || Array.isArray(size))
@@ -38,10 +36,7 @@ class PreviewWindowSize {
       throw new RangeError(
         `setWindowSize: each side a whole number of dp from ${WINDOW_SIDE_MIN} to ${WINDOW_SIDE_MAX}, not ${width} × ${height}`,
       );
-    if (width === this.size.width && height === this.size.height) return;
-    this.size = { width, height };
-    for (const listener of this.listeners) listener();
-    previewEvents.emit({ kind: 'log', level: 'preview', text: `Window size set to ${width} × ${height}` });
+    this.change({ width, height });
   }
 }
 
