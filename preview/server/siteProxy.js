@@ -649,6 +649,23 @@ function createSiteProxy({
   });
 
   /**
+   * A page of the preview's own in place of the site's answer, with the
+   * cookies that answer set.
+   * @param {IncomingMessage} proxyRes
+   * @param {ServerResponse} res
+   * @param {string} page
+   */
+  function standIn(proxyRes, res, page) {
+    const cookies = proxyRes.headers['set-cookie'] ?? [];
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      ...(cookies.length > 0 ? { 'Set-Cookie': cookies } : {}),
+    });
+    res.write(page);
+  }
+
+  /**
    * @param {IncomingMessage} proxyRes
    * @param {IncomingMessage} req
    * @param {ServerResponse} res
@@ -659,25 +676,13 @@ function createSiteProxy({
     if (redirect !== null) {
       proxyRes.resume();
       // Only the cookies the redirect set stay: the rest described the redirect.
-      const cookies = proxyRes.headers['set-cookie'] ?? [];
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Cache-Control': 'no-store',
-        ...(cookies.length > 0 ? { 'Set-Cookie': cookies } : {}),
-      });
-      res.write(redirectStandIn(shim, redirect));
+      standIn(proxyRes, res, redirectStandIn(shim, redirect));
       return;
     }
     if (status >= 200 && status < 300 && isFrameNavigation(req) && isDownloadAnswer(proxyRes.headers)) {
       // The app decides on the download; the file itself is never fetched whole.
       proxyRes.destroy();
-      const cookies = proxyRes.headers['set-cookie'] ?? [];
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Cache-Control': 'no-store',
-        ...(cookies.length > 0 ? { 'Set-Cookie': cookies } : {}),
-      });
-      res.write(downloadStandIn(shim, downloadOf(`${site}${req.url ?? '/'}`, proxyRes.headers)));
+      standIn(proxyRes, res, downloadStandIn(shim, downloadOf(`${site}${req.url ?? '/'}`, proxyRes.headers)));
       return;
     }
     const hasBody =
